@@ -1,0 +1,84 @@
+import { buildSetting, isProductionBuild } from '@/common/buildEnv';
+
+/**
+ * The build's configuration record. Both records are compiled in; the build mode
+ * chooses one. API roots are scheme and host only (no path, no trailing slash).
+ * Crash-report DSNs carry their own access key: they are secrets and are never logged.
+ */
+export interface AppConfiguration {
+  ApiUrlAndroid: string;
+  ApiUrlIOS: string;
+  crashReportDSNAndroid: string;
+  crashReportDSNiOS: string;
+  /** Prefills the login e-mail field; development builds only. */
+  loginUserName?: string;
+  /** Prefills the login password field; development builds only. */
+  loginPassword?: string;
+}
+
+/** Addresses and texts chosen at deployment; development defaults point at local stand-ins. */
+export interface DeploymentSettings {
+  helpAndFaqUrl: string;
+  termsUrl: string;
+  aboutUrl: string;
+  appStoreUrlIOS: string;
+  appStoreUrlAndroid: string;
+  feedbackEmail: string;
+  supportEmail: string;
+  /** Appended to the e-mail before it is hashed for analytics. */
+  saltEmail: string;
+}
+
+/** The local simulator, started by `npm start` on this port unless API_PORT says otherwise. */
+export const DEVELOPMENT_API_ROOT = 'http://127.0.0.1:8787';
+
+const developmentConfiguration: AppConfiguration = {
+  ApiUrlAndroid: buildSetting('VITE_API_URL_ANDROID', buildSetting('VITE_API_URL', DEVELOPMENT_API_ROOT)),
+  ApiUrlIOS: buildSetting('VITE_API_URL_IOS', buildSetting('VITE_API_URL', DEVELOPMENT_API_ROOT)),
+  crashReportDSNAndroid: buildSetting('VITE_CRASH_DSN_ANDROID', ''),
+  crashReportDSNiOS: buildSetting('VITE_CRASH_DSN_IOS', ''),
+  loginUserName: buildSetting('VITE_LOGIN_USER_NAME', ''),
+  loginPassword: buildSetting('VITE_LOGIN_PASSWORD', ''),
+};
+
+const productionConfiguration: AppConfiguration = {
+  ApiUrlAndroid: buildSetting('VITE_API_URL_ANDROID', buildSetting('VITE_API_URL', DEVELOPMENT_API_ROOT)),
+  ApiUrlIOS: buildSetting('VITE_API_URL_IOS', buildSetting('VITE_API_URL', DEVELOPMENT_API_ROOT)),
+  crashReportDSNAndroid: buildSetting('VITE_CRASH_DSN_ANDROID', ''),
+  crashReportDSNiOS: buildSetting('VITE_CRASH_DSN_IOS', ''),
+};
+
+export function loadSettingsFromConfigurationFile(): AppConfiguration {
+  return isProductionBuild() ? { ...productionConfiguration } : { ...developmentConfiguration };
+}
+
+export type ConfigPlatform = 'android' | 'ios' | 'web';
+
+/** The API root of the platform the app runs on: iOS has its own, every other platform uses Android's. */
+export function getAPIUrl(
+  runningOn: ConfigPlatform,
+  configuration: AppConfiguration = loadSettingsFromConfigurationFile(),
+): string {
+  return runningOn === 'ios' ? configuration.ApiUrlIOS : configuration.ApiUrlAndroid;
+}
+
+/** The crash-report project of the platform: iOS has its own, every other platform uses Android's. */
+export function getCrashReportDSN(
+  runningOn: ConfigPlatform,
+  configuration: AppConfiguration = loadSettingsFromConfigurationFile(),
+): string {
+  return runningOn === 'ios' ? configuration.crashReportDSNiOS : configuration.crashReportDSNAndroid;
+}
+
+export function getDeploymentSettings(): DeploymentSettings {
+  return {
+    helpAndFaqUrl: buildSetting('VITE_HELP_URL', 'http://127.0.0.1:8787/_site/help'),
+    termsUrl: buildSetting('VITE_TERMS_URL', 'http://127.0.0.1:8787/_site/terms'),
+    aboutUrl: buildSetting('VITE_ABOUT_URL', 'http://127.0.0.1:8787/_site/about'),
+    appStoreUrlIOS: buildSetting('VITE_APP_STORE_URL_IOS', 'http://127.0.0.1:8787/_site/store/ios'),
+    appStoreUrlAndroid: buildSetting('VITE_APP_STORE_URL_ANDROID', 'http://127.0.0.1:8787/_site/store/android'),
+    feedbackEmail: buildSetting('VITE_FEEDBACK_EMAIL', 'feedback@marquill.test'),
+    supportEmail: buildSetting('VITE_SUPPORT_EMAIL', 'support@marquill.test'),
+    saltEmail: buildSetting('VITE_SALT_EMAIL', '+marquillsalesapps'),
+  };
+}
