@@ -59,7 +59,20 @@ export function getAPIUrl(
   runningOn: ConfigPlatform,
   configuration: AppConfiguration = loadSettingsFromConfigurationFile(),
 ): string {
-  return runningOn === 'ios' ? configuration.ApiUrlIOS : configuration.ApiUrlAndroid;
+  const root = runningOn === 'ios' ? configuration.ApiUrlIOS : configuration.ApiUrlAndroid;
+  return resolveSameOrigin(root);
+}
+
+/**
+ * A build for the browser tests sets the API root to "same-origin": the page's own
+ * server forwards the API paths to whichever port the simulator got.
+ */
+export const SAME_ORIGIN_API_ROOT = 'same-origin';
+
+function resolveSameOrigin(root: string): string {
+  if (root !== SAME_ORIGIN_API_ROOT) return root;
+  const origin = typeof location === 'undefined' ? undefined : location.origin;
+  return origin ?? DEVELOPMENT_API_ROOT;
 }
 
 /** The crash-report project of the platform: iOS has its own, every other platform uses Android's. */
