@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import type { ConfirmResult } from '@/platform/types';
+import { showCallConfirm, toDialableNumber } from '@/services/PhoneCallService';
+import { error } from '@/services/errorHandlers/error';
+import { createRecordingPlatform } from '@/test/recordingPlatform';
+
+vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
+
+describe('showCallConfirm', () => {
+  beforeEach(() => {
+    vi.mocked(error).mockClear();
+  });
+
+  it('asks first and calls the number on confirmation', async () => {
+    const recording = createRecordingPlatform({ confirmAnswer: true });
+    installPlatform(recording.platform);
+    await expect(showCallConfirm({ phoneNumber: '+64 (9) 555-0123' })).resolves.toBe(true);
+    expect(recording.confirms).toHaveLength(1);
+    expect(recording.confirms[0]?.message).toContain('+64 (9) 555-0123');
+    expect(recording.calls).toEqual(['+6495550123']);
+  });
+
+  it.each<[ConfirmResult]>([[false], [undefined], ['neutral']])(
+    'does not call when the answer is %j',
+    async (answer) => {
+      const recording = createRecordingPlatform({ confirmAnswer: answer });
+      installPlatform(recording.platform);
+      await expect(showCallConfirm({ phoneNumber: '555 0123' })).resolves.toBe(false);
+      expect(recording.confirms).toHaveLength(1);
+      expect(recording.calls).toEqual([]);
+    },
+  );
+
+  it.each([[''], ['   '], [null], ['n/a']])('asks nothing for the number %j', async (phoneNumber) => {
+    const recording = createRecordingPlatform({ confirmAnswer: true });
+    installPlatform(recording.platform);
+    await expect(showCallConfirm({ phoneNumber })).resolves.toBe(false);
+    expect(recording.confirms).toEqual([]);
+    expect(recording.calls).toEqual([]);
+  });
+
+  it('reports a dialer failure and gives false', async () => {
+    const failure = new Error('no dialer');
+    installPlatform(createRecordingPlatform({ confirmAnswer: true, dialerFailure: failure }).platform);
+    await expect(showCallConfirm({ phoneNumber: '5550123' })).resolves.toBe(false);
+    expect(error).toHaveBeenCalledWith(failure);
+  });
+
+  it.each([
+    ['+1 (555) 010-9999', '+15550109999'],
+    ['*123#', '*123#'],
+    ['5550123,,42', '5550123,,42'],
+    ['tel:5550123?call=1&x=javascript:alert(1)', '555012311'],
+  ])('dials %j as %j', (raw, dialable) => {
+    expect(toDialableNumber(raw)).toBe(dialable);
+  });
+});
