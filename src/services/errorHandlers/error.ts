@@ -1,7 +1,10 @@
+import { trace } from './trace';
+
 /**
- * The app's one error channel. Every layer reports a failure here and carries on
- * with an empty result. Replaced by the full channel (console, crash reports).
+ * The app's one error channel: report a failure that was caught and will not be
+ * passed on. Returns at once. After start-up (`initSettingTraceError`) the failure
+ * goes to crash reports only; before it, to the console.
  */
 export function error(failure: unknown): void {
-  console.error(failure);
+  trace.error(failure);
 }

@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/store/testing/memoryPlatform';
+import { RunnableOfflineService } from './RunnableOfflineService';
+
+const OFFLINE = 'The internet connection appears to be offline.';
+
+let phone: MemoryPlatform;
+let status: NetworkStatus;
+let service: RunnableOfflineService;
+
+beforeEach(() => {
+  phone = createMemoryPlatform();
+  installPlatform(phone.platform);
+  status = networkStatus.online;
+  service = new RunnableOfflineService({ status: () => status });
+});
+
+describe('isNetworkAvailable', () => {
+  it('goes on when online, without an alert', async () => {
+    await expect(service.isNetworkAvailable({ messageError: 'unused' })).resolves.toBeUndefined();
+    expect(service.isStatusOnline()).toBe(true);
+    expect(phone.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['offline, with no message', networkStatus.offline, undefined, OFFLINE],
+    [
+      'offline, with the caller message',
+      networkStatus.offline,
+      'Looks like you are currently offline and syncing is only available online.',
+      'Looks like you are currently offline and syncing is only available online.',
+    ],
+    ['not monitored yet', networkStatus.none, undefined, OFFLINE],
+  ])('%s: shows the alert and fails with its message', async (_case, current, messageError, shown) => {
+    status = current;
+    await expect(service.isNetworkAvailable({ messageError })).rejects.toThrow(shown);
+    expect(phone.alerts).toEqual([{ title: 'Error', message: shown, okButtonText: 'OK' }]);
+    expect(service.isStatusOnline()).toBe(false);
+  });
+
+  it('fails without waiting for the alert to be answered', async () => {
+    status = networkStatus.offline;
+    phone.platform.dialogs.alert = () => new Promise(() => undefined);
+    await expect(service.isNetworkAvailable()).rejects.toThrow(OFFLINE);
+  });
+});
