@@ -1,0 +1,232 @@
+import axios, { isAxiosError } from 'axios';
+import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import type { UserHeaders } from '@/common/userHeaders';
+import { httpStatusCodes } from '@/enums/httpStatusCodes';
+import { ServerErrorCodeType } from '@/enums/ServerErrorCodeType';
+import {
+  MarquillAPINotificationService,
+  type MarquillAPINotificationServiceClass,
+} from '@/services/MarquillAPINotificationService';
+import {
+  FriendlyMessage,
+  formatFriendlyMessage,
+  isRefreshGrantRequest,
+  readErrorBody,
+} from '@/services/errorHandlers/ServerErrorConverterService';
+import { error } from '@/services/errorHandlers/error';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * The caller handles this request's failure itself: no central notice. Taken
+     * from `ApiConfigsService.errorIsHandledLocally` when the request starts, unless given.
+     */
+    errorIsHandledLocally?: boolean;
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 5000;
+
+/** The API envelope of every successful answer; `data` counts only when `success` is true. */
+export interface ApiEnvelope<T> {
+  success: boolean;
+  data: T;
+  message?: string;
+}
+
+/** The notices the failure handler starts. */
+export type ApiNotices = Pick<
+  MarquillAPINotificationServiceClass,
+  'showAlertMessage' | 'showExitMissSalesPerson' | 'notifyExpiredLoginAccount' | 'notifyUnsupportedVersion'
+>;
+
+/** What the client needs from the rest of the app; start-up wires it to the store. */
+export interface ApiContext {
+  /** Whether the network status is online (generic alerts are shown only then). */
+  isNetworkOnline(): boolean;
+  /** Starts a token refresh without waiting for it. */
+  requestTokenRefresh(): void;
+  /** Signs the user out (`RESET_APPSETTINGS` of `UserDetails`). */
+  resetAppSettings(): unknown;
+  /**
+   * The reset after "salesperson required": `SET_SYNC_ERROR` {isError false}, then
+   * `RESET_APPSETTINGS`, then `SET_SYNC_RUNNING` false.
+   */
+  resetMissingSalesPerson(): unknown;
+  /** The current header record of `UserDetails`, for callers that ask the client for it. */
+  headers?(): UserHeaders | undefined;
+  /** Defaults to the shared `MarquillAPINotificationService`. */
+  notifications?: ApiNotices;
+}
+
+export interface ApiConfigsOptions {
+  /** The API root: scheme and host, no trailing slash. */
+  rooturl: string;
+}
+
+/** The failure of a request the client made (status and body when an answer came). */
+export type ApiFailure = AxiosError<unknown>;
+
+/**
+ * Owner of the app's one HTTP client: base address, time-out, body encodings and
+ * the central handling of failed answers.
+ */
+export class ApiConfigsServiceClass {
+  httpClient: AxiosInstance | undefined;
+  /**
+   * Set by a caller immediately before a request whose failure it handles itself.
+   * The next request to start takes it (and clears it), so a request that happens
+   * to fail at the same time cannot consume it.
+   */
+  errorIsHandledLocally = false;
+  /** True while a full sync runs: failures then reach the sync only. */
+  isSyncData = false;
+
+  private context: ApiContext | undefined;
+
+  /** Creates the client and installs the failure handler; called once at start-up. */
+  initAPIConfigs({ rooturl }: ApiConfigsOptions, context: ApiContext): AxiosInstance {
+    this.context = context;
+    const client = axios.create({ baseURL: rooturl, timeout: REQUEST_TIMEOUT_MS });
+
+    // Synchronous so the flag is captured inside the get/post call itself, before
+    // any other code on the thread can start a request of its own.
+    client.interceptors.request.use(
+      (config) => this.prepareRequest(config),
+      undefined,
+      { synchronous: true },
+    );
+    client.interceptors.response.use(undefined, (failure: unknown) => this.handleFailure(failure));
+    this.httpClient = client;
+    return client;
+  }
+
+  /** The client; fails loudly when start-up has not created it yet. */
+  client(): AxiosInstance {
+    if (!this.httpClient) throw new Error('ApiConfigsService.initAPIConfigs has not run');
+    return this.httpClient;
+  }
+
+  /** The header record callers pass with each request. */
+  headers(): UserHeaders | undefined {
+    return this.context?.headers?.();
+  }
+
+  toggleSyncFlag(flag: boolean): void {
+    this.isSyncData = flag;
+  }
+
+  /**
+   * Starts the notice for a failure the server marked with a known code; true when
+   * the failure is one of them (the notice may still be dropped if one is open).
+   */
+  forceDoAction(failure: unknown): boolean {
+    if (!isAxiosError(failure) || !failure.response) return false;
+    const notices = this.notices();
+    const context = this.context;
+    const status = failure.response.status;
+    const body = readErrorBody(failure);
+    const code = body?.code;
+
+    if (status === httpStatusCodes.Forbidden) {
+      void notices.notifyExpiredLoginAccount();
+      return true;
+    }
+    if (status === httpStatusCodes.NotFound) {
+      if (code !== ServerErrorCodeType.MissingEntity) return false;
+      void notices.showAlertMessage(body?.message || FriendlyMessage.MissingEntity);
+      return true;
+    }
+    if (status !== httpStatusCodes.BadRequest) return false;
+
+    switch (code) {
+      case ServerErrorCodeType.Upgraderequired:
+        void notices.notifyUnsupportedVersion();
+        return true;
+      case ServerErrorCodeType.AccountNotAlive:
+        void notices.notifyExpiredLoginAccount();
+        return true;
+      case ServerErrorCodeType.PermissionRequired:
+        void notices.showAlertMessage(FriendlyMessage.MissPermissons, true, () => context?.resetAppSettings());
+        return true;
+      case ServerErrorCodeType.SalesPersonRequired:
+        void notices.showExitMissSalesPerson({
+          message: FriendlyMessage.MissSalePerson,
+          resetFuncion: () => context?.resetMissingSalesPerson(),
+        });
+        return true;
+      case ServerErrorCodeType.StringTooLong:
+        void notices.showAlertMessage(body?.message || FriendlyMessage.StringTooLong);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** The text of the generic alert for a failure. */
+  getFriendlyMessage(failure: unknown): string {
+    const message = failureMessage(failure);
+    const friendly = formatFriendlyMessage(failure);
+    // Server-side statuses, and the time-out whose text names its 5000 ms limit.
+    if (['500', '405', '503', '502'].some((status) => message.includes(status))) {
+      return friendly?.message ?? FriendlyMessage.unableToReachServer;
+    }
+    return friendly?.message ?? message;
+  }
+
+  private prepareRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (config.errorIsHandledLocally === undefined) {
+      config.errorIsHandledLocally = this.errorIsHandledLocally;
+      this.errorIsHandledLocally = false;
+    }
+    // Text bodies are the token grants, which the endpoint takes as a form.
+    if (typeof config.data === 'string' && !config.headers.getContentType()) {
+      config.headers.setContentType('application/x-www-form-urlencoded');
+    }
+    return config;
+  }
+
+  private async handleFailure(failure: unknown): Promise<never> {
+    try {
+      this.runFailureSteps(failure);
+    } catch (handlerFailure) {
+      // The caller must still see its own failure.
+      error(handlerFailure);
+    }
+    throw failure;
+  }
+
+  private runFailureSteps(failure: unknown): void {
+    const context = this.context;
+    const config = isAxiosError(failure) ? failure.config : undefined;
+
+    if (
+      isAxiosError(failure) &&
+      failure.response?.status === httpStatusCodes.Unauthorized &&
+      !isRefreshGrantRequest(config)
+    ) {
+      context?.requestTokenRefresh();
+    }
+
+    // The request's own mark, taken when it started; a flag set since belongs to a later request.
+    if (this.isSyncData || config?.errorIsHandledLocally) return;
+
+    if (this.forceDoAction(failure)) return;
+    if (context?.isNetworkOnline()) {
+      void this.notices().showAlertMessage(this.getFriendlyMessage(failure));
+    }
+  }
+
+  private notices(): ApiNotices {
+    return this.context?.notifications ?? MarquillAPINotificationService;
+  }
+}
+
+function failureMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return typeof failure === 'string' ? failure : '';
+}
+
+export const ApiConfigsService = new ApiConfigsServiceClass();
+
+export default ApiConfigsService;
