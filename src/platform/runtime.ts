@@ -1,0 +1,81 @@
+import { Capacitor } from '@capacitor/core';
+import { error } from '@/services/errorHandlers/error';
+import type { Platform, RuntimePlatform } from './types';
+import { createNativeApp } from './app/native';
+import { createWebApp } from './app/web';
+import { createNativeBrowser } from './browser/native';
+import { createWebBrowser } from './browser/web';
+import { createCapacitorConnectivity } from './connectivity/capacitor';
+import { createNativeDevice } from './device/native';
+import { createWebDevice } from './device/web';
+import { createDialer } from './dialer/dialer';
+import { createIonicDialogs } from './dialogs/ionic';
+import { createNativeEmailComposer } from './email/native';
+import { createWebEmailComposer } from './email/web';
+import { createNativeKeyboard } from './keyboard/native';
+import { createWebKeyboard } from './keyboard/web';
+import { createIndexedDbKeyStore } from './secureStorage/indexedDbKeyStore';
+import { createNativeSecureStorage } from './secureStorage/native';
+import { createWebSecureStorage } from './secureStorage/web';
+import { createNativeSettings } from './settings/native';
+import { createWebSettings } from './settings/web';
+import { createTimers } from './timers/timers';
+import { createIonicToasts } from './toasts/ionic';
+
+/** Where the app runs: a native shell reports 'android' or 'ios', everything else is the web build. */
+export function detectRuntimePlatform(): RuntimePlatform {
+  if (!Capacitor.isNativePlatform()) return 'web';
+  const name = Capacitor.getPlatform();
+  if (name === 'android' || name === 'ios') return name;
+  throw new Error(`Unsupported native platform ${name}`);
+}
+
+/**
+ * Builds the adapters for the phone or browser the app runs on and loads the settings
+ * mirror, so the returned set can be read from at once.
+ */
+export async function createRuntimePlatform(): Promise<Platform> {
+  const runningOn = detectRuntimePlatform();
+  const platform = runningOn === 'web' ? createWebPlatform() : createNativePlatform(runningOn);
+  await platform.settings.load();
+  return platform;
+}
+
+function createNativePlatform(runningOn: Exclude<RuntimePlatform, 'web'>): Platform {
+  return {
+    settings: createNativeSettings({ onWriteFailure: error }),
+    secureStorage: createNativeSecureStorage(),
+    connectivity: createCapacitorConnectivity(error),
+    dialogs: createIonicDialogs(),
+    toasts: createIonicToasts(),
+    device: createNativeDevice(runningOn),
+    app: createNativeApp(runningOn, error),
+    browser: createNativeBrowser(),
+    email: createNativeEmailComposer(),
+    dialer: createDialer(),
+    keyboard: createNativeKeyboard(error),
+    timers: createTimers(),
+  };
+}
+
+function createWebPlatform(): Platform {
+  return {
+    settings: createWebSettings({ onWriteFailure: error }),
+    secureStorage: createWebSecureStorage({
+      keyStore: createIndexedDbKeyStore(),
+      // The key name only: the failure never carries the secret.
+      onUnreadable: (key, failure) =>
+        error(new Error(`Protected value ${key} could not be read`, { cause: failure })),
+    }),
+    connectivity: createCapacitorConnectivity(error),
+    dialogs: createIonicDialogs(),
+    toasts: createIonicToasts(),
+    device: createWebDevice(),
+    app: createWebApp(),
+    browser: createWebBrowser(),
+    email: createWebEmailComposer(),
+    dialer: createDialer(),
+    keyboard: createWebKeyboard(),
+    timers: createTimers(),
+  };
+}
