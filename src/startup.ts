@@ -1,0 +1,136 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import type { App, Directive } from 'vue';
+import type { Router } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+
+import AppRoot from './App.vue';
+import { networkStatus } from '@/enums/networkStatus';
+import { installPlatform, platform } from '@/platform';
+import { createRuntimePlatform } from '@/platform/runtime';
+import { createAppRouter, getActiveNavigation, screenPath, showFirstScreen } from '@/routes';
+import { ApiConfigsService } from '@/services/ApiConfigsService';
+import { getAPIUrl } from '@/services/ApplicationSettingsService';
+import { analyticsService } from '@/services/AnalyticsService';
+import { crashReportService } from '@/services/CrashReportService';
+import { databaseService } from '@/services/DatabaseService';
+import { error } from '@/services/errorHandlers/error';
+import { errorManagementService } from '@/services/errorHandlers/ErrorManagementService';
+import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
+import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
+import { RefreshTokenService } from '@/services/RefreshTokenService';
+import { firstLogin } from '@/services/UserService';
+import { key, store } from '@/store';
+import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
+import type { UserHeaders } from '@/common/userHeaders';
+
+/**
+ * "focus" on a text field: the field takes the keyboard when it is inserted, and again
+ * whenever the screen part holding it is updated.
+ */
+const focusDirective: Directive<HTMLElement> = {
+  mounted: (element) => focusField(element),
+  updated: (element) => focusField(element),
+};
+
+function focusField(element: HTMLElement): void {
+  // Ionic inputs are custom elements; they take focus through setFocus once upgraded.
+  const ionInput = element as HTMLElement & { setFocus?: () => Promise<void> };
+  requestAnimationFrame(() => {
+    if (typeof ionInput.setFocus === 'function') void ionInput.setFocus();
+    else element.focus();
+  });
+}
+
+function dispatchIfRegistered(moduleName: string, action: string, payload?: unknown): Promise<unknown> {
+  return dispatchToModuleIfRegistered(store, store.dispatch, moduleName, action, payload);
+}
+
+function currentHeaders(): UserHeaders | undefined {
+  return (store.state.UserDetails?.headers ?? undefined) as UserHeaders | undefined;
+}
+
+function isNetworkOnline(): boolean {
+  return store.state.NetworkStatus.status === networkStatus.online;
+}
+
+/**
+ * Opens and migrates the database, then restores the signed-in state into the store
+ * and marks the order list as waiting for the first sync. Runs in the background
+ * while the first screen shows; a failure is reported and the app goes on.
+ */
+async function initAppSettings(): Promise<void> {
+  try {
+    await databaseService.initSqliteDatabase();
+    const restoring = dispatchIfRegistered('UserDetails', 'FETCH_APPSETTINGS');
+    await dispatchIfRegistered('SalesOrder', 'SHOW_SYNC_PROCESS_ORDER', true);
+    await restoring;
+  } catch (failure) {
+    error(failure);
+  }
+}
+
+function installScreenControls(app: App, router: Router): void {
+  app.use(IonicVue, { mode: platform().app.platform() === 'ios' ? 'ios' : 'md' });
+  app.use(store, key);
+  app.use(router);
+  app.directive('focus', focusDirective);
+}
+
+/** Runs once per process: everything the app needs before its first screen shows. */
+export async function startApp(): Promise<void> {
+  installPlatform(await createRuntimePlatform());
+  const runningOn = platform().app.platform();
+
+  const router = createAppRouter();
+  const app = createApp(AppRoot);
+  // The framework's own warnings are noise on a phone; real failures still reach the error handler.
+  app.config.warnHandler = () => undefined;
+
+  crashReportService.initFromConfiguration(runningOn);
+  installScreenControls(app, router);
+  errorManagementService.installAppErrorHandler(app);
+  errorManagementService.initSettingTraceError();
+  setUnknownErrorReporter((report) => void crashReportService.traceUnkownErrors(report));
+
+  ApiConfigsService.initAPIConfigs(
+    { rooturl: getAPIUrl(runningOn) },
+    {
+      isNetworkOnline,
+      requestTokenRefresh: () => void RefreshTokenService.refresh(),
+      resetAppSettings: () => dispatchIfRegistered('UserDetails', 'RESET_APPSETTINGS'),
+      resetMissingSalesPerson: async () => {
+        await dispatchIfRegistered('SynchronizationStore', 'SET_SYNC_ERROR', { isError: false });
+        await dispatchIfRegistered('UserDetails', 'RESET_APPSETTINGS');
+        await dispatchIfRegistered('SynchronizationStore', 'SET_SYNC_RUNNING', false);
+      },
+      headers: currentHeaders,
+    },
+  );
+  RefreshTokenService.setRefreshFunction(() => dispatchIfRegistered('UserDetails', 'CALL_REFRESH_TOKEN_API'));
+  MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
+
+  void initAppSettings();
+  void analyticsService.doInit();
+
+  const firstScreen = firstLogin() ? 'login' : 'passcode';
+  // Straight through the frame, as a root navigation that clears the history: the
+  // app's page stack and current-screen record are left as they are.
+  MarquillAPINotificationService.NavigateToLoginFunction = () => {
+    const navigation = getActiveNavigation();
+    if (navigation) navigation.ionRouter.handleNavigate(screenPath('login'), 'replace', 'root');
+    else void router.replace(screenPath('login'));
+  };
+
+  await showFirstScreen(router, firstScreen);
+  await router.isReady();
+  app.mount('#app');
+}
