@@ -1,0 +1,46 @@
+import type { Component } from 'vue';
+import type { ScreenType } from '@/enums/screenType';
+
+/** Every screen id but `none`, which names no screen. */
+export type ScreenId = Exclude<ScreenType, 'none'>;
+
+export type LazyScreen = () => Promise<Component | { default: Component }>;
+
+export interface ScreenEntry {
+  path: string;
+  /** Absent while the screen has not been built; navigating to it is then an error. */
+  component?: LazyScreen;
+}
+
+/**
+ * Screen id -> route path and lazily loaded screen. Each screen is its own chunk, so
+ * start-up loads only the first one. Add the `component` of a screen when it lands.
+ */
+export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freeze({
+  login: { path: '/login', component: () => import('@/components/Login/Login.vue') },
+  passcode: { path: '/passcode', component: () => import('@/components/Passcode/Passcode.vue') },
+  selectMarquillAccount: {
+    path: '/select-account',
+    component: () => import('@/components/SelectMarquillAccount/SelectMarquillAccount.vue'),
+  },
+  selectWarehouse: {
+    path: '/select-warehouse',
+    component: () => import('@/components/SelectWarehouse/SelectWarehouse.vue'),
+  },
+  initialDataSync: { path: '/initial-data-sync' },
+  dashboard: { path: '/dashboard' },
+  orders: { path: '/orders' },
+  // The order editor serves both ids; each keeps its own path so both can be on the stack.
+  orderDetail: { path: '/order-detail' },
+  editDraftOrder: { path: '/edit-draft-order' },
+  productlist: { path: '/products' },
+  productDetails: { path: '/product-details' },
+  customers: { path: '/customers' },
+  customerDetail: { path: '/customer-detail' },
+  selectTax: { path: '/select-tax' },
+  selectDeliveryMethod: { path: '/select-delivery-method' },
+  selectSalesGroup: { path: '/select-sales-group' },
+  selectDeliveryAddress: { path: '/select-delivery-address' },
+  settings: { path: '/settings' },
+  aboutApp: { path: '/about' },
+});
