@@ -37,6 +37,8 @@ export default tseslint.config(
       sourceType: 'module',
     },
     rules: {
+      // TypeScript checks names itself, including DOM and Ionic element types.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'vue/multi-word-component-names': 'off',
