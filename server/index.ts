@@ -1,0 +1,177 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { AnalyticsLog, type SimulatorContext } from './context.js';
+import { createIndexes, isSeeded, openDatabase, type Db } from './db.js';
+import { FaultRegistry } from './faults.js';
+import { PictureCache } from './images.js';
+import { TEST_SEED_SIZES, seedDatabase } from './seed.js';
+import { SimulatorStore, type CustomerPatch, type NewNotice, type ProductPatch, type SalesPersonPatch } from './store.js';
+import type {
+  ActiveFault, AnalyticsEvent, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
+  SeedSizes,
+} from './types.js';
+
+export type * from './types.js';
+export type { CustomerPatch, NewNotice, ProductPatch, SalesPersonPatch } from './store.js';
+export { DEMO_SEED_SIZES, DEMO_USERS, TEST_SEED_SIZES } from './seed.js';
+export { parseFaultText } from './faults.js';
+
+export interface SimulatorOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  seed?: number;
+  /** Per-account sizes; missing ones take the small test sizes. */
+  sizes?: Partial<SeedSizes>;
+  faults?: FaultSpec[];
+  /** A database file that keeps its state between runs; in memory when absent. */
+  dbFile?: string;
+  /** Lifetime of access tokens; 48 hours by default. */
+  tokenLifetimeSeconds?: number;
+  refreshTokenLifetimeSeconds?: number;
+  /** Password of the demo users; "demo1234" by default. */
+  demoPassword?: string;
+  /** Address that picture links start with, when the app reaches the simulator through a proxy. */
+  publicUrl?: string;
+  /** No request log on the console. */
+  quiet?: boolean;
+}
+
+/** Read access to the simulator's data, in the form the API sends it. */
+export interface SimulatorData {
+  accounts(email?: string): ApiOrganisation[];
+  /** The account of a demo user, by position (the first by default). */
+  accountOf(email: string, index?: number): ApiOrganisation;
+  products(org: string, options?: { includeObsolete?: boolean }): ApiProduct[];
+  product(org: string, guid: string): ApiProduct | undefined;
+  customers(org: string, options?: { salesPerson?: string; includeObsolete?: boolean }): ApiCustomer[];
+  customer(org: string, guid: string): ApiCustomer | undefined;
+  salesPeople(org: string): ApiSalesPerson[];
+  salesPersonOf(org: string, email: string): ApiSalesPerson | undefined;
+  orders(org: string): ApiOrderDetails[];
+  order(org: string, guid: string): ApiOrderDetails | undefined;
+  customerNotes(guid: string): { note: string; author: string; createdOn: string }[];
+  analytics(name?: string): AnalyticsEvent[];
+}
+
+export interface SimulatorHandle {
+  /** Base address without a trailing slash, e.g. "http://127.0.0.1:43123". */
+  url: string;
+  port: number;
+  /** The simulator's database, for inspection; write through the handle's methods. */
+  db: Db;
+  data: SimulatorData;
+  addFault(spec: FaultSpec): ActiveFault;
+  /** Replaces all faults. */
+  setFaults(specs: FaultSpec[]): ActiveFault[];
+  listFaults(): ActiveFault[];
+  removeFault(id: string): boolean;
+  clearFaults(): void;
+  updateProduct(guid: string, patch: ProductPatch): ApiProduct;
+  updateCustomer(guid: string, patch: CustomerPatch): ApiCustomer;
+  /** Gives a customer to another salesperson (null: to nobody). */
+  reassignCustomer(guid: string, salesPerson: string | null): ApiCustomer;
+  updateSalesPerson(guid: string, patch: SalesPersonPatch): ApiSalesPerson;
+  setAccountAlive(org: string, isAlive: boolean): void;
+  addNotice(notice: NewNotice): ApiNotice;
+  /** Ends every access token: the next API call answers 401 until the app refreshes. */
+  expireTokens(): number;
+  clearAnalytics(): void;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_TOKEN_LIFETIME = 48 * 3600;
+const DEFAULT_REFRESH_LIFETIME = 30 * 24 * 3600;
+
+/** Starts the simulator: seeds (unless the database file already holds data) and listens. */
+export async function startSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(options.dbFile);
+  let baseUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const store = new SimulatorStore(db, () => baseUrl);
+  if (!isSeeded(db)) {
+    seedDatabase(db, {
+      seed: options.seed ?? 1,
+      sizes: { ...TEST_SEED_SIZES, ...options.sizes },
+      demoPassword: options.demoPassword ?? 'demo1234',
+    });
+  }
+  createIndexes(db);
+  store.clock.resync();
+  const context: SimulatorContext = {
+    store,
+    faults: new FaultRegistry(),
+    analytics: new AnalyticsLog(),
+    pictures: new PictureCache(),
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME,
+    refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds ?? DEFAULT_REFRESH_LIFETIME,
+    heldSockets: new Set(),
+    pendingTimers: new Set(),
+    log: options.quiet ? () => undefined : (line) => console.log(line),
+  };
+  for (const fault of options.faults ?? []) context.faults.add(fault);
+
+  const app = await buildApp(context);
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (failure) {
+    db.close();
+    throw failure;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!baseUrl) baseUrl = url;
+
+  let stopped = false;
+  const data: SimulatorData = {
+    accounts: (email) => (email ? store.accountsOf(email) : store.allAccounts().map(({ guid, name, baseCurrency }) => ({ guid, name, baseCurrency }))),
+    accountOf: (email, index = 0) => {
+      const account = store.accountsOf(email)[index];
+      if (!account) throw new Error(`${email} has no account number ${index}`);
+      return account;
+    },
+    products: (org, filter) => store.products(org, filter),
+    product: (org, guid) => store.product(org, guid),
+    customers: (org, filter) => store.customers(org, filter),
+    customer: (org, guid) => store.customer(org, guid),
+    salesPeople: (org) => store.salesPeople(org),
+    salesPersonOf: (org, email) => store.salesPersonOf(org, email),
+    orders: (org) => store.orders(org),
+    order: (org, guid) => store.order(org, guid),
+    customerNotes: (guid) => store.customerNotes(guid),
+    analytics: (name) => context.analytics.list(name),
+  };
+
+  return {
+    url,
+    port,
+    db,
+    data,
+    addFault: (spec) => context.faults.add(spec),
+    setFaults: (specs) => {
+      context.faults.clear();
+      return specs.map((spec) => context.faults.add(spec));
+    },
+    listFaults: () => context.faults.list(),
+    removeFault: (id) => context.faults.remove(id),
+    clearFaults: () => context.faults.clear(),
+    updateProduct: (guid, patch) => store.updateProduct(guid, patch),
+    updateCustomer: (guid, patch) => store.updateCustomer(guid, patch),
+    reassignCustomer: (guid, salesPerson) => store.updateCustomer(guid, { salesPerson }),
+    updateSalesPerson: (guid, patch) => store.updateSalesPerson(guid, patch),
+    setAccountAlive: (org, isAlive) => store.setAccountAlive(org, isAlive),
+    addNotice: (notice) => store.addNotice(notice),
+    expireTokens: () => store.expireAccessTokens(),
+    clearAnalytics: () => context.analytics.clear(),
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      for (const timer of context.pendingTimers) clearTimeout(timer);
+      for (const socket of context.heldSockets) socket.destroy();
+      await app.close();
+      db.close();
+    },
+  };
+}
+

@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SimulatorContext } from '../context.js';
+import { ApiError, ErrorCode, envelope, notFound } from '../errors.js';
+import { validateFault } from '../faults.js';
+import { asObject, field, optionalBool, optionalNumber, optionalText, requiredText, type Fields } from '../input.js';
+import type { CustomerPatch, ProductPatch, SalesPersonPatch } from '../store.js';
+import type { ApiTierPrice } from '../types.js';
+
+const guidOf = (request: FastifyRequest): string => ((request.params as { guid?: string }).guid ?? '').toLowerCase();
+
+/** Reads a product change as the admin API and the programmatic handle take it. */
+export function readProductPatch(body: Fields): ProductPatch {
+  const patch: ProductPatch = {};
+  const name = optionalText(body, 'name', 200);
+  if (name !== undefined) patch.name = name;
+  const code = optionalText(body, 'code', 50);
+  if (code !== undefined) patch.code = code;
+  const price = optionalNumber(body, 'defaultPrice', { min: 0, max: 1e9 });
+  if (price !== undefined) patch.defaultPrice = price;
+  const obsolete = optionalBool(body, 'isObsolete');
+  if (obsolete !== undefined) patch.isObsolete = obsolete;
+  const notes = optionalText(body, 'notes', 4000);
+  if (notes !== undefined) patch.notes = notes;
+  const tiers = field(body, 'tierPrices');
+  if (tiers !== undefined) {
+    if (!Array.isArray(tiers)) throw new ApiError(400, ErrorCode.UnexpectedValue, 'tierPrices must be a list of {tier, price}.');
+    patch.tierPrices = tiers.map((entry): ApiTierPrice => {
+      const tier = asObject(entry, 'tier price');
+      return { tier: optionalNumber(tier, 'tier', { min: 0, max: 100 }) ?? 0, price: optionalNumber(tier, 'price', { min: -1, max: 1e9 }) ?? -1 };
+    });
+  }
+  return patch;
+}
+
+export function readCustomerPatch(body: Fields): CustomerPatch {
+  const patch: CustomerPatch = {};
+  const name = optionalText(body, 'name', 200);
+  if (name !== undefined) patch.name = name;
+  if (field(body, 'salesPerson') !== undefined) {
+    const value = field(body, 'salesPerson');
+    if (value !== null && typeof value !== 'string') throw new ApiError(400, ErrorCode.UnexpectedValue, 'salesPerson must be a GUID or null.');
+    patch.salesPerson = value;
+  }
+  const obsolete = optionalBool(body, 'isObsolete');
+  if (obsolete !== undefined) patch.isObsolete = obsolete;
+  const discountRate = optionalNumber(body, 'discountRate', { min: 0, max: 1 });
+  if (discountRate !== undefined) patch.discountRate = discountRate;
+  const notes = optionalText(body, 'notes', 4000);
+  if (notes !== undefined) patch.notes = notes;
+  return patch;
+}
+
+export function readSalesPersonPatch(body: Fields): SalesPersonPatch {
+  const patch: SalesPersonPatch = {};
+  const fullName = optionalText(body, 'fullName', 100);
+  if (fullName !== undefined) patch.fullName = fullName;
+  const obsolete = optionalBool(body, 'isObsolete');
+  if (obsolete !== undefined) patch.isObsolete = obsolete;
+  return patch;
+}
+
+/**
+ * Control of the simulator for tests and demos: faults and back-office changes to the data.
+ * It has no sign-in: the simulator listens on loopback and holds only generated data.
+ */
+export function registerAdminRoutes(app: FastifyInstance, context: SimulatorContext): void {
+  const { store, faults } = context;
+
+  app.get('/_admin', async () =>
+    envelope({ accounts: store.allAccounts(), users: store.userEmails(), faults: faults.list() }),
+  );
+
+  app.get('/_admin/faults', async () => envelope(faults.list()));
+
+  app.post('/_admin/faults', async (request, reply) => {
+    const specs = Array.isArray(request.body) ? request.body : [request.body];
+    try {
+      const checked = specs.map(validateFault);
+      return reply.code(201).send(envelope(checked.map((spec) => faults.add(spec))));
+    } catch (failure) {
+      throw new ApiError(400, ErrorCode.UnexpectedValue, failure instanceof Error ? failure.message : 'The fault is not valid.');
+    }
+  });
+
+  app.delete('/_admin/faults', async () => {
+    faults.clear();
+    return envelope([]);
+  });
+
+  app.delete('/_admin/faults/:id', async (request) => {
+    const id = (request.params as { id: string }).id;
+    if (!faults.remove(id)) throw notFound('Fault', id);
+    return envelope(faults.list());
+  });
+
+  app.patch('/_admin/products/:guid', async (request) => envelope(store.updateProduct(guidOf(request), readProductPatch(asObject(request.body)))));
+  app.patch('/_admin/customers/:guid', async (request) => envelope(store.updateCustomer(guidOf(request), readCustomerPatch(asObject(request.body)))));
+  app.get('/_admin/customers/:guid/notes', async (request) => envelope(store.customerNotes(guidOf(request))));
+  app.patch('/_admin/salespeople/:guid', async (request) => envelope(store.updateSalesPerson(guidOf(request), readSalesPersonPatch(asObject(request.body)))));
+
+  app.patch('/_admin/accounts/:guid', async (request) => {
+    const alive = optionalBool(asObject(request.body), 'isAlive');
+    if (alive === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'isAlive' is required.");
+    store.setAccountAlive(guidOf(request), alive);
+    return envelope(store.account(guidOf(request)));
+  });
+
+  app.post('/_admin/notices', async (request, reply) => {
+    const body = asObject(request.body);
+    const notice = store.addNotice({
+      title: requiredText(body, 'title', 200),
+      content: requiredText(body, 'content', 20_000),
+      org: optionalText(body, 'org', 100),
+    });
+    return reply.code(201).send(envelope(notice));
+  });
+
+  app.get('/_admin/accounts/:guid/orders', async (request) => envelope(store.orders(guidOf(request))));
+
+  app.post('/_admin/tokens/expire', async () => envelope({ expired: store.expireAccessTokens() }));
+}
