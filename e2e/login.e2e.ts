@@ -54,6 +54,11 @@ describe('login screen in the built app at a phone viewport', () => {
 
       await page.waitForURL('**/passcode', { timeout: 15000 });
       expect(await login.alert().count()).toBe(0);
+      // The plain settings hold the e-mail, never the token record.
+      const plain = await page.evaluate(() => Object.values(localStorage).join('\n'));
+      expect(plain).toContain('many@demo.test');
+      expect(plain).not.toContain('access_token');
+      expect(plain).not.toContain('refresh_token');
       expect(simulator.data.accounts(DEMO_USERS.many)).toHaveLength(3);
       expect(errors).toEqual([]);
     } finally {
