@@ -1,0 +1,328 @@
+import type { AxiosInstance } from 'axios';
+import type { OrderProduct } from '@/common/ProductObjects';
+import {
+  convertToProduct,
+  formatImageThumbnail,
+  missingProductRecord,
+  PRODUCT_COLUMNS,
+  PRODUCT_UPDATE_COLUMNS,
+  productColumnValues,
+  toProductRecord,
+  toStockOnHand,
+  type ApiProduct,
+  type ProductListItem,
+  type ProductPage,
+  type ProductRecord,
+  type StockOnHand,
+} from '@/common/ProductRecords';
+import type { UserHeaders } from '@/common/userHeaders';
+import { chunkArray, isNullOrEmpty } from '@/common/utility';
+import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName';
+import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
+import type { SqliteConnection, SqlValue } from '@/platform/sqlite/types';
+import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
+import { databaseService, type DatabaseService } from '@/services/DatabaseService';
+import { error } from '@/services/errorHandlers/error';
+import type { PricingProduct } from '@/services/PricingService';
+import { runnableOfflineService } from '@/services/RunnableOfflineService';
+
+export const PRODUCTS_PATH = '/v2/Mobile/Products';
+export const PRODUCT_PRICING_PATH = 'v2/Mobile/Products';
+export const STOCK_ON_HAND_PATH = 'v2/Mobile/StockOnHand';
+/** The server answers stock for at most this many products per request. */
+export const STOCK_ON_HAND_BATCH_SIZE = 50;
+
+const TABLE = tableNames.product;
+const SELECT_COLUMNS = PRODUCT_COLUMNS.join(', ');
+const EXISTS_SQL = `SELECT 1 FROM ${TABLE} WHERE guid = ? AND organizationId = ? LIMIT 1`;
+const UPDATE_SQL = `UPDATE ${TABLE} SET ${PRODUCT_UPDATE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE guid = ? AND organizationId = ?`;
+const INSERT_SQL = `INSERT INTO ${TABLE} (${SELECT_COLUMNS}, organizationId) VALUES (${[...PRODUCT_COLUMNS, 'organizationId'].map(() => '?').join(', ')})`;
+const UPDATE_SEARCH_SQL = 'UPDATE productSearch SET name = ? WHERE guid = ? AND organizationId = ?';
+const INSERT_SEARCH_SQL = 'INSERT INTO productSearch (guid, name, organizationId) VALUES (?, ?, ?)';
+const BY_GUID_SQL = `SELECT ${SELECT_COLUMNS} FROM ${TABLE} WHERE guid = ? AND organizationId = ? ORDER BY id LIMIT 1`;
+
+/** Query parameters of a product page request. */
+export interface OnlineProductsParams {
+  count?: number;
+  /** Paging position; the empty text asks for the start. */
+  lastIdSeen?: string | number;
+  /** Change time of the last download; also asks for obsolete products. */
+  modifiedSince?: string;
+}
+
+export interface ServerRequest {
+  statusNetwork: NetworkStatus;
+  headers: UserHeaders | undefined;
+}
+
+export interface OnlineProductsRequest extends ServerRequest {
+  params: OnlineProductsParams;
+}
+
+/** The customer pricing request: one entry per order line, in line order. */
+export interface ProductPricingBody {
+  customerGuid: string;
+  Products: { guid: string; quantity: number }[];
+}
+
+export interface ProductPricingRequest extends ServerRequest {
+  data: ProductPricingBody | undefined;
+}
+
+/** One page of the product list. */
+export interface ProductPageQuery {
+  searchKeyWord?: string | null;
+  pageIndex: number;
+  pageSize: number;
+}
+
+export interface CachedProductPageQuery extends ProductPageQuery {
+  cachedProducts: readonly ProductListItem[] | undefined;
+}
+
+/** How a write of downloaded products ended. */
+export interface ProductWriteResult {
+  /** Products written and kept (all of them, or those before the failing one). */
+  written: number;
+  failed: boolean;
+}
+
+export interface ProductServiceDependencies {
+  database?: () => DatabaseService;
+  http?: () => AxiosInstance;
+  /** Whether the phone is online; the offline service's status test by default. */
+  isOnline?: () => boolean;
+}
+
+/**
+ * The account's products: the server's change feed, customer pricing and stock on hand,
+ * and the local `product` table the product list and order lines read.
+ */
+export class ProductServiceClass {
+  private readonly database: () => DatabaseService;
+  private readonly http: () => AxiosInstance;
+  private readonly isOnline: () => boolean;
+
+  constructor(dependencies: ProductServiceDependencies = {}) {
+    this.database = dependencies.database ?? (() => databaseService);
+    this.http = dependencies.http ?? (() => ApiConfigsService.client());
+    this.isOnline = dependencies.isOnline ?? (() => runnableOfflineService.isStatusOnline());
+  }
+
+  /**
+   * One page of the product feed; none when not online or when the answer is not a
+   * success. A failed request is passed on: it fails the sync step that asked.
+   */
+  async onlineProducts({ params, statusNetwork, headers }: OnlineProductsRequest): Promise<ProductPage | undefined> {
+    if (statusNetwork !== networkStatus.online) return undefined;
+    const query: Record<string, string | number | boolean> = { count: params.count || TOP_50 };
+    if (params.lastIdSeen !== undefined) query.lastIdSeen = params.lastIdSeen === '' ? '0' : params.lastIdSeen;
+    if (params.modifiedSince !== undefined) query.modifiedSince = params.modifiedSince;
+    query.includeObsoleted = !isNullOrEmpty(params.modifiedSince);
+    const answer = await this.http().get<ApiEnvelope<ProductPage>>(PRODUCTS_PATH, { params: query, headers: { ...headers } });
+    const body = answer.data;
+    if (!body?.success || !body.data) return undefined;
+    const { items, count, hasMore, lastIdSeen, maxLastModifiedOn } = body.data;
+    return { items, count, hasMore, lastIdSeen, maxLastModifiedOn };
+  }
+
+  /**
+   * Stock on hand of the products, asked in batches of 50 in list order. A batch that
+   * is refused or fails ends the lookup: what earlier batches gave is returned and later
+   * batches are not asked. Offline nothing is asked and the list is empty.
+   */
+  async getStockOnHand(productGuids: readonly string[] | null | undefined, headers: UserHeaders | undefined): Promise<StockOnHand[]> {
+    if (!productGuids || productGuids.length === 0) return [];
+    if (!this.isOnline()) return [];
+    const collected: StockOnHand[] = [];
+    for (const batch of chunkArray(productGuids, STOCK_ON_HAND_BATCH_SIZE)) {
+      try {
+        const answer = await this.http().get<ApiEnvelope<StockOnHand[]>>(STOCK_ON_HAND_PATH, {
+          params: { products: batch.join(',') },
+          headers: { ...headers },
+        });
+        if (!answer.data?.success) break;
+        collected.push(...(answer.data.data ?? []));
+      } catch (failure) {
+        error(failure);
+        break;
+      }
+    }
+    return collected.map(toStockOnHand);
+  }
+
+  /** The server's customer prices for the lines (in their order); none offline, without data, or on failure (reported). */
+  async getPricingOfProducts({ data, statusNetwork, headers }: ProductPricingRequest): Promise<PricingProduct[] | undefined> {
+    if (statusNetwork !== networkStatus.online || !data) return undefined;
+    try {
+      const answer = await this.http().post<ApiEnvelope<PricingProduct[]>>(PRODUCT_PRICING_PATH, data, { headers: { ...headers } });
+      return answer.data?.success ? answer.data.data : undefined;
+    } catch (failure) {
+      error(failure);
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes downloaded products in list order, each updated when the account has it and
+   * inserted otherwise. It all runs in one transaction, or as a savepoint inside the one
+   * the caller holds (the sync groups pages), so a page costs one commit. A failing
+   * product stops the write: the products before it stay written, the rest are not
+   * written, and the failure is reported.
+   */
+  async updateToDatabase(items: readonly ApiProduct[] | null | undefined): Promise<ProductWriteResult> {
+    if (!items || items.length === 0) return { written: 0, failed: false };
+    const database = this.database();
+    let connection: SqliteConnection;
+    try {
+      connection = database.connection();
+      await connection.begin();
+    } catch (failure) {
+      error(failure);
+      return { written: 0, failed: true };
+    }
+    let written = 0;
+    let failed = false;
+    try {
+      for (const product of items) {
+        await this.writeProduct(database, product);
+        written += 1;
+      }
+    } catch (failure) {
+      failed = true;
+      error(failure);
+    }
+    try {
+      // Committing after a failure is what keeps the products before it.
+      await connection.commit();
+    } catch (failure) {
+      error(failure);
+      await connection.rollback().catch(error);
+      return { written: 0, failed: true };
+    }
+    return { written, failed };
+  }
+
+  /** True when the account has a product with this guid; false otherwise and on error (reported). */
+  async existsInDatabase(guid: string): Promise<boolean> {
+    try {
+      const database = this.database();
+      return (await database.all(EXISTS_SQL, [guid, database.organizationId])).length > 0;
+    } catch (failure) {
+      error(failure);
+      return false;
+    }
+  }
+
+  /** The account's first stored product with this guid, picture address as stored; none when absent or on error. */
+  async getProductById(guid: string): Promise<ProductRecord | undefined> {
+    try {
+      const database = this.database();
+      const row = (await database.all(BY_GUID_SQL, [guid, database.organizationId]))[0];
+      return row ? toProductRecord(row) : undefined;
+    } catch (failure) {
+      error(failure);
+      return undefined;
+    }
+  }
+
+  /** The stored product, or the "Product not found in DB" stand-in so a draft line still opens. */
+  async getProductDetail(guid: string): Promise<OrderProduct> {
+    return (await this.getProductById(guid)) ?? missingProductRecord(guid);
+  }
+
+  /**
+   * One page of the account's active products by name (ignoring case; equal names in
+   * storage order). A keyword keeps the products whose name or code contains it; it is
+   * bound as a LIKE pattern, so "%" and "_" in it act as wildcards. Empty on error.
+   */
+  async getProductsFromDB({ searchKeyWord, pageIndex, pageSize }: ProductPageQuery): Promise<ProductListItem[]> {
+    try {
+      const database = this.database();
+      if (isNullOrEmpty(database.organizationId)) return [];
+      const params: SqlValue[] = [database.organizationId];
+      let search = '';
+      if (!isNullOrEmpty(searchKeyWord)) {
+        search = ' AND (name LIKE ? OR code LIKE ?)';
+        params.push(`%${searchKeyWord}%`, `%${searchKeyWord}%`);
+      }
+      params.push(pageSize, pageIndex * pageSize);
+      const rows = await database.all(
+        `SELECT ${SELECT_COLUMNS} FROM ${TABLE} WHERE organizationId = ? AND isObsolete = 0${search}` +
+          ' ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?',
+        params,
+      );
+      return rows.map(convertToProduct);
+    } catch (failure) {
+      error(failure);
+      return [];
+    }
+  }
+
+  /** The page from the in-memory first rows when they can answer it, else from the database. */
+  async tryGetProductsThroughCache({
+    searchKeyWord,
+    pageIndex,
+    pageSize,
+    cachedProducts,
+  }: CachedProductPageQuery): Promise<ProductListItem[]> {
+    if (this.hasDataInCache(searchKeyWord, pageIndex, pageSize, cachedProducts)) {
+      return this.getFromCache(pageIndex, pageSize, cachedProducts);
+    }
+    return this.getProductsFromDB({ searchKeyWord, pageIndex, pageSize });
+  }
+
+  /**
+   * Whether the first rows can answer a page. Never for a search. A full cache (400 rows)
+   * answers only pages lying inside it. A shorter one holds every product of the
+   * account, so it answers every page, a page past its end being empty. An empty cache
+   * answers nothing: it has not been loaded yet, and the database knows better.
+   */
+  hasDataInCache(
+    searchKeyWord: string | null | undefined,
+    pageIndex: number,
+    pageSize: number,
+    cachedProducts: readonly ProductListItem[] | undefined,
+  ): boolean {
+    if (!isNullOrEmpty(searchKeyWord)) return false;
+    const count = cachedProducts?.length ?? 0;
+    if (count === 0) return false;
+    const firstIndex = pageIndex * pageSize;
+    const lastIndex = (pageIndex + 1) * pageSize - 1;
+    // Indexes run from 0, so the last row of a full cache is index count - 1.
+    if (count === PageSizeProductsCache) return firstIndex < count && lastIndex < count;
+    return firstIndex <= count;
+  }
+
+  /** Rows pageIndex × pageSize up to, not including, (pageIndex + 1) × pageSize of the cache. */
+  getFromCache(pageIndex: number, pageSize: number, cachedProducts: readonly ProductListItem[] | undefined): ProductListItem[] {
+    return (cachedProducts ?? []).slice(pageIndex * pageSize, (pageIndex + 1) * pageSize);
+  }
+
+  /** The 200 × 200 picture address. */
+  formatImageThumbnail(url: string): string {
+    return formatImageThumbnail(url);
+  }
+
+  /** A product list row from a row of the page query. */
+  convertToProduct(row: readonly SqlValue[]): ProductListItem {
+    return convertToProduct(row);
+  }
+
+  private async writeProduct(database: DatabaseService, product: ApiProduct): Promise<void> {
+    const organizationId = database.organizationId;
+    const values = productColumnValues(product);
+    const exists = (await database.all(EXISTS_SQL, [product.guid, organizationId])).length > 0;
+    if (exists) {
+      await database.execSQL(UPDATE_SQL, [...values, product.guid, organizationId]);
+      await database.storeDataForFullTextSearch(UPDATE_SEARCH_SQL, [product.name, product.guid, organizationId]);
+    } else {
+      await database.execSQL(INSERT_SQL, [product.guid, ...values, organizationId]);
+      await database.storeDataForFullTextSearch(INSERT_SEARCH_SQL, [product.guid, product.name, organizationId]);
+    }
+  }
+}
+
+export const ProductService = new ProductServiceClass();
+
+export default ProductService;
