@@ -32,7 +32,7 @@ const apiReady = new Promise((resolve, reject) => {
   simulator.stdout.setEncoding('utf8');
   let seen = false;
   simulator.stdout.on('data', (text) => {
-    process.stdout.write(text.replace(/^/gm, '[api] '));
+    for (const line of text.split('\n')) if (line !== '') console.log(`[api] ${line}`);
     if (!seen && /API: /.test(text)) {
       seen = true;
       resolve();
