@@ -1,0 +1,216 @@
+import { SqliteBatchError } from './types';
+import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlArgument, SqlParameters, SqlRow, SqlValue } from './types';
+
+/**
+ * The synchronous core shared by the Node driver and the browser worker: statement
+ * cache, transaction nesting and batch rules live here once, so the behaviour the Node
+ * tests prove is the behaviour the browser runs. Each library adapts to these two
+ * small interfaces.
+ */
+export interface EngineStatement {
+  /** Whether the statement returns rows (a query). */
+  readonly returnsRows: boolean;
+  /** Runs a statement that returns no rows; gives the number of changed rows. */
+  run(params: readonly SqlValue[]): number;
+  /** Runs a query; gives every row as values in select order. */
+  rows(params: readonly SqlValue[]): SqlRow[];
+  finalize(): void;
+}
+
+export interface EngineDatabase {
+  prepare(sql: string): EngineStatement;
+  /** Runs SQL without parameters (may hold several statements). */
+  exec(sql: string): void;
+  /** Whether SQLite itself holds a transaction open (false after an automatic rollback). */
+  inTransaction(): boolean;
+  lastInsertRowId(): number;
+  close(): void;
+}
+
+/** Statements kept prepared; enough for every distinct statement of a sync page. */
+const STATEMENT_CACHE_SIZE = 64;
+
+export function toSqlValue(value: SqlArgument): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+/** A single value stands for a one-element list. */
+export function normalizeParameters(params: SqlParameters | undefined): SqlValue[] {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return (params as readonly SqlArgument[]).map(toSqlValue);
+  return [toSqlValue(params as SqlArgument)];
+}
+
+function errorMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+export class SqliteEngine {
+  private readonly cache = new Map<string, EngineStatement>();
+  /** Open levels: 1 is the outer BEGIN, each further level a savepoint. */
+  private depth = 0;
+  private savepointCounter = 0;
+  private readonly savepoints: string[] = [];
+
+  constructor(private readonly db: EngineDatabase) {}
+
+  execSQL(sql: string, params?: SqlParameters): ExecResult {
+    const statement = this.prepare(sql);
+    const values = normalizeParameters(params);
+    if (statement.returnsRows) {
+      statement.rows(values);
+      return { changes: 0, lastInsertRowId: this.db.lastInsertRowId() };
+    }
+    const changes = statement.run(values);
+    return { changes, lastInsertRowId: this.db.lastInsertRowId() };
+  }
+
+  all(sql: string, params?: SqlParameters): SqlRow[] {
+    const statement = this.prepare(sql);
+    const values = normalizeParameters(params);
+    if (!statement.returnsRows) {
+      statement.run(values);
+      return [];
+    }
+    return statement.rows(values);
+  }
+
+  getVersion(): number {
+    const value = this.prepare('PRAGMA user_version').rows([])[0]?.[0];
+    return typeof value === 'number' ? value : 0;
+  }
+
+  setVersion(n: number): void {
+    // A pragma takes no parameters, so the number is checked before it joins the text.
+    if (!Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1) throw new RangeError(`Invalid schema version: ${n}`);
+    this.db.exec(`PRAGMA user_version = ${n}`);
+  }
+
+  inTransaction(): boolean {
+    this.resyncDepth();
+    return this.depth > 0;
+  }
+
+  begin(): void {
+    this.resyncDepth();
+    if (this.depth === 0) {
+      this.db.exec('BEGIN');
+    } else {
+      const name = `sp_${++this.savepointCounter}`;
+      this.db.exec(`SAVEPOINT ${name}`);
+      this.savepoints.push(name);
+    }
+    this.depth += 1;
+  }
+
+  commit(): void {
+    this.resyncDepth();
+    if (this.depth === 0) throw new Error('commit without an open transaction');
+    if (this.depth === 1) {
+      this.db.exec('COMMIT');
+    } else {
+      this.db.exec(`RELEASE ${this.savepoints[this.savepoints.length - 1] ?? ''}`);
+      this.savepoints.pop();
+    }
+    this.depth -= 1;
+  }
+
+  rollback(): void {
+    this.resyncDepth();
+    if (this.depth === 0) return;
+    if (this.depth === 1) {
+      this.db.exec('ROLLBACK');
+    } else {
+      const name = this.savepoints[this.savepoints.length - 1] ?? '';
+      // ROLLBACK TO keeps the savepoint open; RELEASE then closes the emptied level.
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      this.savepoints.pop();
+    }
+    this.depth -= 1;
+  }
+
+  /**
+   * Runs the statements inside one level of transaction (its own, or a savepoint in the
+   * caller's). On a failure at k, either everything is undone, or with `keepPrefix`
+   * statements 0..k-1 stay; statement k's own partial effect is always undone by SQLite.
+   */
+  batch(statements: readonly BatchStatement[], options: BatchOptions = {}): BatchResult {
+    let changes = 0;
+    if (statements.length === 0) return { changes };
+    this.begin();
+    const level = this.depth;
+    let previousChanges = 0;
+    for (let index = 0; index < statements.length; index += 1) {
+      const statement = statements[index] as BatchStatement;
+      if (statement.onlyIfNoChanges && previousChanges > 0) {
+        previousChanges = 0;
+        continue;
+      }
+      try {
+        const prepared = this.prepare(statement.sql);
+        const values = statement.params ? statement.params.map(toSqlValue) : [];
+        const changed = prepared.returnsRows ? (prepared.rows(values), 0) : prepared.run(values);
+        changes += changed;
+        previousChanges = changed;
+      } catch (failure) {
+        throw this.endFailedBatch(level, index, failure, options.keepPrefix === true);
+      }
+    }
+    this.commit();
+    return { changes };
+  }
+
+  close(): void {
+    for (const statement of this.cache.values()) statement.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+
+  private endFailedBatch(level: number, index: number, failure: unknown, keepPrefix: boolean): SqliteBatchError {
+    this.resyncDepth();
+    // Some failures (disk full, I/O) make SQLite roll the whole transaction back by itself;
+    // then nothing of the batch was kept, whatever was asked.
+    const survived = this.depth >= level;
+    let kept = 0;
+    if (survived) {
+      if (keepPrefix) {
+        this.commit();
+        kept = index;
+      } else {
+        this.rollback();
+      }
+    }
+    return new SqliteBatchError({ index, kept, message: errorMessage(failure) });
+  }
+
+  /** Forgets levels SQLite has already closed by an automatic rollback. */
+  private resyncDepth(): void {
+    if (this.depth > 0 && !this.db.inTransaction()) {
+      this.depth = 0;
+      this.savepoints.length = 0;
+    }
+  }
+
+  private prepare(sql: string): EngineStatement {
+    const cached = this.cache.get(sql);
+    if (cached) {
+      // Re-inserting keeps the map in least-recently-used order.
+      this.cache.delete(sql);
+      this.cache.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.cache.set(sql, statement);
+    if (this.cache.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) {
+        this.cache.get(oldest)?.finalize();
+        this.cache.delete(oldest);
+      }
+    }
+    return statement;
+  }
+}

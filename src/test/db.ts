@@ -1,0 +1,69 @@
+import { createNodeDriver, MEMORY_DATABASE } from '@/platform/sqlite/nodeDriver';
+import type { SqliteDriver } from '@/platform/sqlite/types';
+import type { SettingsAdapter } from '@/platform/types';
+import { DatabaseService } from '@/services/DatabaseService';
+
+/** An in-memory settings adapter with the same reads and writes as the real ones. */
+export function createMemorySettings(initial: Record<string, string | number> = {}): SettingsAdapter & {
+  values: Map<string, string | number>;
+} {
+  const values = new Map<string, string | number>(Object.entries(initial));
+  return {
+    values,
+    load: async () => undefined,
+    getString: (key, defaultValue) => {
+      const value = values.get(key);
+      return value === undefined ? defaultValue : String(value);
+    },
+    setString: (key, value) => void values.set(key, value),
+    getNumber: (key, defaultValue) => {
+      const value = values.get(key);
+      if (value === undefined) return defaultValue;
+      const number = Number(value);
+      return Number.isNaN(number) ? defaultValue : number;
+    },
+    setNumber: (key, value) => void values.set(key, value),
+    hasKey: (key) => values.has(key),
+    remove: (key) => void values.delete(key),
+    clear: () => values.clear(),
+    keys: () => [...values.keys()],
+    flush: async () => undefined,
+  };
+}
+
+export interface TestDatabase {
+  db: DatabaseService;
+  driver: SqliteDriver;
+  close(): Promise<void>;
+}
+
+export interface TestDatabaseOptions {
+  /** Scope of the service (`organizationId`); empty by default, as before an account is chosen. */
+  organizationId?: string;
+  /**
+   * Settings the migrations write their sync-stamp resets to. A throwaway store by
+   * default, so building the database does not touch the settings a test arranged.
+   */
+  settings?: SettingsAdapter;
+}
+
+/**
+ * A fresh database built by the real migrations on in-memory SQLite, for service tests.
+ * Each call gives a new, empty database; `close()` ends it.
+ */
+export async function createTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  const driver = createNodeDriver();
+  const settings = options.settings ?? createMemorySettings();
+  const db = new DatabaseService({ driver, settings: () => settings, name: MEMORY_DATABASE });
+  await db.initSqliteDatabase();
+  if (!db.database) throw new Error('The test database could not be built');
+  db.organizationId = options.organizationId ?? '';
+  return {
+    db,
+    driver,
+    close: async () => {
+      await db.database?.close();
+      db.database = undefined;
+    },
+  };
+}
