@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
 
 const root = fileURLToPath(new URL('./fixtures/db', import.meta.url));
 const src = fileURLToPath(new URL('../src', import.meta.url));
@@ -24,31 +28,80 @@ async function startFixtureServer(): Promise<{ server: ViteDevServer; url: strin
   return { server, url: `http://127.0.0.1:${address.port}/` };
 }
 
+/** A browser on a profile folder, so a second launch on the same folder is a restart. */
+function launchOnProfile(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+}
+
+async function readBack(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const db = window.fixtureDatabase;
+    if (!db) throw new Error('no database');
+    return {
+      version: await db.version(),
+      count: await db.all('SELECT count(*) FROM item'),
+      sample: await db.all('SELECT guid, name, price FROM item WHERE guid IN (?, ?) ORDER BY id', [
+        'g499',
+        'kept',
+      ]),
+    };
+  });
+}
+
+const EXPECTED = {
+  version: 13,
+  count: [[501]],
+  sample: [
+    ['g499', 'Item 499 ünïcødé', 499.25],
+    ['kept', 'kept', 1],
+  ],
+};
+
 async function openFixture(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.waitForFunction(() => document.getElementById('state')?.textContent !== 'opening', undefined, { timeout: 60000 });
+  await page.waitForFunction(() => document.getElementById('state')?.textContent !== 'opening', undefined, {
+    timeout: 60000,
+  });
   const failure = await page.evaluate(() => window.fixtureError);
   expect(failure).toBeUndefined();
 }
 
 describe('browser database (sqlite-wasm, opfs-sahpool, in a worker)', () => {
-  it('keeps written rows across a page reload, and a failing batch keeps its prefix', async () => {
+  it('keeps written rows across a page reload and a browser restart, and a failing batch keeps its prefix', async () => {
     const { server, url } = await startFixtureServer();
-    let browser: Browser | undefined;
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marquill-e2e-db-'));
+    let browser: BrowserContext | undefined;
     try {
-      browser = await launchBrowser();
+      browser = await launchOnProfile(profile);
       const page = await browser.newPage();
       await openFixture(page, url);
 
       const written = await page.evaluate(async () => {
         const db = window.fixtureDatabase;
         if (!db) throw new Error('no database');
-        await db.execSQL('CREATE TABLE IF NOT EXISTS item (id INTEGER PRIMARY KEY AUTOINCREMENT, guid TEXT UNIQUE, name TEXT, price NUMERIC)');
+        await db.execSQL(
+          'CREATE TABLE IF NOT EXISTS item (id INTEGER PRIMARY KEY AUTOINCREMENT, guid TEXT UNIQUE, name TEXT, price NUMERIC)',
+        );
         const insert = 'INSERT INTO item (guid, name, price) VALUES (?, ?, ?)';
-        await db.batch(Array.from({ length: 500 }, (_, n) => ({ sql: insert, params: [`g${n}`, `Item ${n} ünïcødé`, n + 0.25] })));
+        await db.batch(
+          Array.from({ length: 500 }, (_, n) => ({
+            sql: insert,
+            params: [`g${n}`, `Item ${n} ünïcødé`, n + 0.25],
+          })),
+        );
         let failure: { name: string; index?: number; kept?: number } | undefined;
         try {
-          await db.batch([{ sql: insert, params: ['kept', 'kept', 1] }, { sql: insert, params: ['g1', 'duplicate', 1] }], { keepPrefix: true });
+          await db.batch(
+            [
+              { sql: insert, params: ['kept', 'kept', 1] },
+              { sql: insert, params: ['g1', 'duplicate', 1] },
+            ],
+            { keepPrefix: true },
+          );
         } catch (caught) {
           failure = caught as { name: string; index: number; kept: number };
         }
@@ -59,26 +112,17 @@ describe('browser database (sqlite-wasm, opfs-sahpool, in a worker)', () => {
 
       await page.reload();
       await openFixture(page, url);
-      const read = await page.evaluate(async () => {
-        const db = window.fixtureDatabase;
-        if (!db) throw new Error('no database');
-        return {
-          version: await db.version(),
-          count: await db.all('SELECT count(*) FROM item'),
-          sample: await db.all('SELECT guid, name, price FROM item WHERE guid IN (?, ?) ORDER BY id', ['g499', 'kept']),
-        };
-      });
-      expect(read).toEqual({
-        version: 13,
-        count: [[501]],
-        sample: [
-          ['g499', 'Item 499 ünïcødé', 499.25],
-          ['kept', 'kept', 1],
-        ],
-      });
+      expect(await readBack(page)).toEqual(EXPECTED);
+
+      await browser.close();
+      browser = await launchOnProfile(profile);
+      const restarted = await browser.newPage();
+      await openFixture(restarted, url);
+      expect(await readBack(restarted)).toEqual(EXPECTED);
     } finally {
       await browser?.close();
       await server.close();
+      fs.rmSync(profile, { recursive: true, force: true });
     }
   });
 });

@@ -19,7 +19,11 @@ afterEach(() => {
 async function run(...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runDbTool(args, (line) => out.push(line), (line) => err.push(line));
+  const code = await runDbTool(
+    args,
+    (line) => out.push(line),
+    (line) => err.push(line),
+  );
   return { code, out, err };
 }
 
@@ -27,7 +31,11 @@ describe('db tool', () => {
   it('migrates a new file from 0 to 13, and a second run finds it at 13', async () => {
     const file = path.join(directory, 'sub', 'marquilldb');
     fs.mkdirSync(path.dirname(file));
-    expect(await run('migrate', file)).toEqual({ code: 0, out: ['version before: 0', 'version after: 13'], err: [] });
+    expect(await run('migrate', file)).toEqual({
+      code: 0,
+      out: ['version before: 0', 'version after: 13'],
+      err: [],
+    });
     expect((await run('migrate', file)).out).toEqual(['version before: 13', 'version after: 13']);
   });
 
@@ -42,9 +50,15 @@ describe('db tool', () => {
     const { code, out } = await run('info', file);
     expect(code).toBe(0);
     expect(out[0]).toBe('version: 13');
-    expect(out).toContain('  warehouse (2 rows): id INTEGER, guid TEXT, name TEXT, isObsolete NUMERIC, isDefault NUMERIC, organizationId TEXT');
-    expect(out).toContain('  exchangeRate (0 rows): id INTEGER, guid TEXT, currencyCode TEXT, millionExchangeRate INTEGER, organizationId TEXT');
-    expect(out).toContain('  product_idx on product: CREATE INDEX product_idx ON product (organizationId, guid)');
+    expect(out).toContain(
+      '  warehouse (2 rows): id INTEGER, guid TEXT, name TEXT, isObsolete NUMERIC, isDefault NUMERIC, organizationId TEXT',
+    );
+    expect(out).toContain(
+      '  exchangeRate (0 rows): id INTEGER, guid TEXT, currencyCode TEXT, millionExchangeRate INTEGER, organizationId TEXT',
+    );
+    expect(out).toContain(
+      '  product_idx on product: CREATE INDEX product_idx ON product (organizationId, guid)',
+    );
     expect(fs.readFileSync(file).equals(before)).toBe(true);
   });
 
@@ -61,7 +75,10 @@ describe('db tool', () => {
 
   it('runs as a command', () => {
     const file = path.join(directory, 'cli.db');
-    const output = execFileSync('npx', ['tsx', 'tools/db.ts', 'migrate', file], { cwd: path.resolve(__dirname, '..'), encoding: 'utf8' });
+    const output = execFileSync('npx', ['tsx', 'tools/db.ts', 'migrate', file], {
+      cwd: path.resolve(__dirname, '..'),
+      encoding: 'utf8',
+    });
     expect(output).toBe('version before: 0\nversion after: 13\n');
   });
 });

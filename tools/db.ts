@@ -24,7 +24,11 @@ function quoteIdentifier(name: string): string {
 async function migrate(file: string, print: Print): Promise<void> {
   // The file's journal mode is left as it is: it may go back to a phone.
   const driver = createNodeDriver({ directory: path.dirname(file), wal: false });
-  const migration = new DBMigration({ driver, name: path.basename(file), settings: () => createMemorySettings() });
+  const migration = new DBMigration({
+    driver,
+    name: path.basename(file),
+    settings: () => createMemorySettings(),
+  });
   const connection = await migration.initDatabase();
   try {
     const before = await connection.version();
@@ -44,7 +48,9 @@ async function describe(connection: SqliteConnection, print: Print): Promise<voi
     const name = String(table);
     const columns = await connection.all('SELECT name, type FROM pragma_table_info(?) ORDER BY cid', name);
     const [count] = (await connection.all(`SELECT count(*) FROM ${quoteIdentifier(name)}`))[0] ?? [0];
-    print(`  ${name} (${count} rows): ${columns.map(([column, type]) => (type ? `${column} ${type}` : String(column))).join(', ')}`);
+    print(
+      `  ${name} (${count} rows): ${columns.map(([column, type]) => (type ? `${column} ${type}` : String(column))).join(', ')}`,
+    );
   }
   const indexes = await connection.all(
     "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
@@ -65,7 +71,11 @@ async function info(file: string, print: Print): Promise<void> {
 }
 
 /** Runs the command; gives the process exit code. */
-export async function runDbTool(args: readonly string[], print: Print = console.log, printError: Print = console.error): Promise<number> {
+export async function runDbTool(
+  args: readonly string[],
+  print: Print = console.log,
+  printError: Print = console.error,
+): Promise<number> {
   const [command, file] = args;
   if (!file || (command !== 'migrate' && command !== 'info')) {
     printError(USAGE);

@@ -51,7 +51,11 @@ describe('storeDataForFullTextSearch', () => {
   });
 
   it('writes while on, and the first failure turns it off for good without failing the caller', async () => {
-    const service = new DatabaseService({ driver: createNodeDriver(), settings: () => createMemorySettings(), name: MEMORY_DATABASE });
+    const service = new DatabaseService({
+      driver: createNodeDriver(),
+      settings: () => createMemorySettings(),
+      name: MEMORY_DATABASE,
+    });
     await service.initSqliteDatabase();
     const connection = service.connection();
     await connection.execSQL('CREATE VIRTUAL TABLE productSearch USING fts4(organizationId, guid, name)');
@@ -60,7 +64,9 @@ describe('storeDataForFullTextSearch', () => {
     await service.storeDataForFullTextSearch(write, ['org-1', 'p1', 'Widget']);
     expect(await connection.all('SELECT guid, name FROM productSearch')).toEqual([['p1', 'Widget']]);
 
-    await expect(service.storeDataForFullTextSearch('INSERT INTO customerSearch VALUES (?)', 'x')).resolves.toBeUndefined();
+    await expect(
+      service.storeDataForFullTextSearch('INSERT INTO customerSearch VALUES (?)', 'x'),
+    ).resolves.toBeUndefined();
     expect(service.availableFulltext).toBe(false);
     expect(error).toHaveBeenCalledTimes(1);
 

@@ -1,6 +1,15 @@
 import { platform } from '@/platform';
 import { createSqliteDriver } from '@/platform/sqlite';
-import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlParameters, SqlRow, SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
+import type {
+  BatchOptions,
+  BatchResult,
+  BatchStatement,
+  ExecResult,
+  SqlParameters,
+  SqlRow,
+  SqliteConnection,
+  SqliteDriver,
+} from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { error } from '@/services/errorHandlers/error';
 import { DBMigration } from '@/services/migrations/DBMigration';

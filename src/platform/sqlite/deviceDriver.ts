@@ -2,7 +2,17 @@ import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SQLiteDBConnection, capSQLiteSet } from '@capacitor-community/sqlite';
 import { normalizeParameters, toSqlValue } from './engine';
 import { SqliteBatchError } from './types';
-import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlParameters, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
+import type {
+  BatchOptions,
+  BatchResult,
+  BatchStatement,
+  ExecResult,
+  SqlParameters,
+  SqlRow,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from './types';
 
 function message(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -46,7 +56,8 @@ class DeviceConnection implements SqliteConnection {
       const value = rows[0]?.[0];
       return typeof value === 'number' ? value : 0;
     }
-    if (!Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1) throw new RangeError(`Invalid schema version: ${n}`);
+    if (!Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1)
+      throw new RangeError(`Invalid schema version: ${n}`);
     await this.db.execute(`PRAGMA user_version = ${n}`, false);
   }
 
@@ -115,7 +126,10 @@ class DeviceConnection implements SqliteConnection {
     await this.closeConnection();
   }
 
-  private async batchOneByOne(statements: readonly BatchStatement[], keepPrefix: boolean): Promise<BatchResult> {
+  private async batchOneByOne(
+    statements: readonly BatchStatement[],
+    keepPrefix: boolean,
+  ): Promise<BatchResult> {
     await this.begin();
     let changes = 0;
     let previousChanges = 0;

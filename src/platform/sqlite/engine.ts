@@ -1,5 +1,14 @@
 import { SqliteBatchError } from './types';
-import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlArgument, SqlParameters, SqlRow, SqlValue } from './types';
+import type {
+  BatchOptions,
+  BatchResult,
+  BatchStatement,
+  ExecResult,
+  SqlArgument,
+  SqlParameters,
+  SqlRow,
+  SqlValue,
+} from './types';
 
 /**
  * The synchronous core shared by the Node driver and the browser worker: statement
@@ -84,7 +93,8 @@ export class SqliteEngine {
 
   setVersion(n: number): void {
     // A pragma takes no parameters, so the number is checked before it joins the text.
-    if (!Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1) throw new RangeError(`Invalid schema version: ${n}`);
+    if (!Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1)
+      throw new RangeError(`Invalid schema version: ${n}`);
     this.db.exec(`PRAGMA user_version = ${n}`);
   }
 
@@ -169,7 +179,12 @@ export class SqliteEngine {
     this.db.close();
   }
 
-  private endFailedBatch(level: number, index: number, failure: unknown, keepPrefix: boolean): SqliteBatchError {
+  private endFailedBatch(
+    level: number,
+    index: number,
+    failure: unknown,
+    keepPrefix: boolean,
+  ): SqliteBatchError {
     this.resyncDepth();
     // Some failures (disk full, I/O) make SQLite roll the whole transaction back by itself;
     // then nothing of the batch was kept, whatever was asked.

@@ -6,7 +6,8 @@ import { createNodeDriver, MEMORY_DATABASE } from './nodeDriver';
 import { SqliteBatchError } from './types';
 import type { BatchStatement, SqliteConnection } from './types';
 
-const CREATE = 'CREATE TABLE item (id INTEGER PRIMARY KEY AUTOINCREMENT, guid TEXT UNIQUE, name TEXT, price NUMERIC)';
+const CREATE =
+  'CREATE TABLE item (id INTEGER PRIMARY KEY AUTOINCREMENT, guid TEXT UNIQUE, name TEXT, price NUMERIC)';
 const INSERT = 'INSERT INTO item (guid, name, price) VALUES (?, ?, ?)';
 const UPDATE = 'UPDATE item SET name = ?, price = ? WHERE guid = ?';
 
@@ -43,7 +44,9 @@ describe('statements', () => {
     await connection.execSQL(INSERT, ['a', true, undefined]);
     const inserted = await connection.execSQL(INSERT, ['b', false, 2.5]);
     expect(inserted).toEqual({ changes: 1, lastInsertRowId: 2 });
-    expect(await connection.all('SELECT price, name, guid FROM item WHERE guid = ?', 'a')).toEqual([[null, '1', 'a']]);
+    expect(await connection.all('SELECT price, name, guid FROM item WHERE guid = ?', 'a')).toEqual([
+      [null, '1', 'a'],
+    ]);
     expect(await connection.all('SELECT name, price FROM item WHERE guid = ?', ['b'])).toEqual([['0', 2.5]]);
   });
 
@@ -72,17 +75,20 @@ describe('batch', () => {
   it.each([
     { keepPrefix: false, kept: 0, stored: ['x'] },
     { keepPrefix: true, kept: 2, stored: ['x', 'a', 'b'] },
-  ])('stops at the failing row k=2 (keepPrefix $keepPrefix) and keeps $kept rows', async ({ keepPrefix, kept, stored }) => {
-    await connection.execSQL(INSERT, ['x', 'x', 1]);
-    // Row 2 repeats the unique guid "x": the failure comes from the data, as a bad page row would.
-    const page = [insert('a'), insert('b'), insert('x'), insert('c')];
-    const failure = await connection.batch(page, { keepPrefix }).catch((caught: unknown) => caught);
-    expect(failure).toBeInstanceOf(SqliteBatchError);
-    expect(failure).toMatchObject({ index: 2, kept });
-    expect((failure as SqliteBatchError).detail).toMatch(/UNIQUE/);
-    expect(await guids()).toEqual(stored);
-    expect(await connection.inTransaction()).toBe(false);
-  });
+  ])(
+    'stops at the failing row k=2 (keepPrefix $keepPrefix) and keeps $kept rows',
+    async ({ keepPrefix, kept, stored }) => {
+      await connection.execSQL(INSERT, ['x', 'x', 1]);
+      // Row 2 repeats the unique guid "x": the failure comes from the data, as a bad page row would.
+      const page = [insert('a'), insert('b'), insert('x'), insert('c')];
+      const failure = await connection.batch(page, { keepPrefix }).catch((caught: unknown) => caught);
+      expect(failure).toBeInstanceOf(SqliteBatchError);
+      expect(failure).toMatchObject({ index: 2, kept });
+      expect((failure as SqliteBatchError).detail).toMatch(/UNIQUE/);
+      expect(await guids()).toEqual(stored);
+      expect(await connection.inTransaction()).toBe(false);
+    },
+  );
 
   it('upserts with the conditional insert: existing rows are updated, new rows inserted once', async () => {
     await connection.batch([insert('a', 'old a', 1)]);
@@ -95,7 +101,10 @@ describe('batch', () => {
   });
 
   it('keeps the upserted prefix when a later row fails', async () => {
-    const failing = { sql: 'INSERT INTO item (guid, name, price) VALUES (?, ?, ?, ?)', params: ['z', 'z', 1, 1] };
+    const failing = {
+      sql: 'INSERT INTO item (guid, name, price) VALUES (?, ?, ?, ?)',
+      params: ['z', 'z', 1, 1],
+    };
     const page = [...upsert('a', 'a', 1), ...upsert('b', 'b', 2), failing, ...upsert('c', 'c', 3)];
     await expect(connection.batch(page, { keepPrefix: true })).rejects.toMatchObject({ index: 4, kept: 4 });
     expect(await guids()).toEqual(['a', 'b']);
@@ -122,7 +131,10 @@ describe('held transactions', () => {
     await connection.begin();
     await connection.batch([insert('a')]);
     await expect(connection.batch([insert('b'), insert('a')])).rejects.toMatchObject({ index: 1, kept: 0 });
-    await expect(connection.batch([insert('c'), insert('a')], { keepPrefix: true })).rejects.toMatchObject({ index: 1, kept: 1 });
+    await expect(connection.batch([insert('c'), insert('a')], { keepPrefix: true })).rejects.toMatchObject({
+      index: 1,
+      kept: 1,
+    });
     expect(await connection.inTransaction()).toBe(true);
     await connection.commit();
     expect(await guids()).toEqual(['a', 'c']);

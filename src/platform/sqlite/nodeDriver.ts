@@ -4,7 +4,17 @@ import Database from 'better-sqlite3';
 import type { Database as BetterDatabase } from 'better-sqlite3';
 import { SqliteEngine } from './engine';
 import type { EngineDatabase, EngineStatement } from './engine';
-import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlParameters, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
+import type {
+  BatchOptions,
+  BatchResult,
+  BatchStatement,
+  ExecResult,
+  SqlParameters,
+  SqlRow,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from './types';
 
 /** The in-memory name: every open gives a new, empty database. */
 export const MEMORY_DATABASE = ':memory:';
@@ -28,7 +38,9 @@ type BetterValue = SqlValue | bigint;
  * back "1.0"; whole numbers bind as integers here, as SQLite's other bindings do.
  */
 function bindable(params: readonly SqlValue[]): BetterValue[] {
-  return params.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value));
+  return params.map((value) =>
+    typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value,
+  );
 }
 
 class BetterDatabaseAdapter implements EngineDatabase {
@@ -133,7 +145,10 @@ export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver 
       const memory = name === MEMORY_DATABASE;
       const file = memory ? name : path.resolve(options.directory ?? process.cwd(), name);
       if (!memory && !options.readonly) fs.mkdirSync(path.dirname(file), { recursive: true });
-      const db = new Database(file, { readonly: options.readonly === true, fileMustExist: options.readonly === true });
+      const db = new Database(file, {
+        readonly: options.readonly === true,
+        fileMustExist: options.readonly === true,
+      });
       if (!memory && !options.readonly && options.wal !== false) {
         db.pragma('journal_mode = WAL');
         // With WAL, NORMAL keeps the file consistent after a crash and skips a sync per commit.

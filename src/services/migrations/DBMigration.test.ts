@@ -12,30 +12,98 @@ import type { MigrationStep } from './DBMigration';
 const SCHEMA: Record<string, string[]> = {
   organization: ['id INTEGER', 'guid TEXT', 'name TEXT', 'baseCurrency TEXT'],
   salesOrder: [
-    'id INTEGER', 'number TEXT', 'guid TEXT', 'customer TEXT', 'customerName TEXT', 'items INTEGER', 'dueDate TEXT',
-    'orderDate TEXT', 'total NUMERIC', 'baseCurrencyTotal NUMERIC', 'organizationId TEXT', 'lines TEXT', 'comments TEXT',
-    'deliveryAddress TEXT', 'deliveryMethod TEXT', 'discount NUMERIC', 'reference TEXT', 'requiredDate TEXT',
-    'salesGroup TEXT', 'salesPerson TEXT', 'status TEXT', 'subTotal NUMERIC', 'taxGuid TEXT', 'warehouse TEXT',
-    'exchangeRate NUMERIC', 'ccSubTotal NUMERIC',
+    'id INTEGER',
+    'number TEXT',
+    'guid TEXT',
+    'customer TEXT',
+    'customerName TEXT',
+    'items INTEGER',
+    'dueDate TEXT',
+    'orderDate TEXT',
+    'total NUMERIC',
+    'baseCurrencyTotal NUMERIC',
+    'organizationId TEXT',
+    'lines TEXT',
+    'comments TEXT',
+    'deliveryAddress TEXT',
+    'deliveryMethod TEXT',
+    'discount NUMERIC',
+    'reference TEXT',
+    'requiredDate TEXT',
+    'salesGroup TEXT',
+    'salesPerson TEXT',
+    'status TEXT',
+    'subTotal NUMERIC',
+    'taxGuid TEXT',
+    'warehouse TEXT',
+    'exchangeRate NUMERIC',
+    'ccSubTotal NUMERIC',
   ],
   customer: [
-    'id INTEGER', 'guid TEXT', 'name TEXT', 'discountRate NUMERIC', 'defaultTax TEXT', 'defaultWarehouse TEXT',
-    'isTaxable INTEGER', 'organizationId TEXT', 'addresses TEXT', 'priceTier INTEGER', 'contact TEXT', 'code TEXT',
-    'assigned NUMERIC', 'salesPerson TEXT', 'currencyCode TEXT', 'emailCC TEXT', 'isObsolete INTEGER', 'notes TEXT',
+    'id INTEGER',
+    'guid TEXT',
+    'name TEXT',
+    'discountRate NUMERIC',
+    'defaultTax TEXT',
+    'defaultWarehouse TEXT',
+    'isTaxable INTEGER',
+    'organizationId TEXT',
+    'addresses TEXT',
+    'priceTier INTEGER',
+    'contact TEXT',
+    'code TEXT',
+    'assigned NUMERIC',
+    'salesPerson TEXT',
+    'currencyCode TEXT',
+    'emailCC TEXT',
+    'isObsolete INTEGER',
+    'notes TEXT',
   ],
   product: [
-    'id INTEGER', 'guid TEXT', 'code TEXT', 'name TEXT', 'defaultPrice NUMERIC', 'unitOfMeasure TEXT', 'isObsolete INTEGER',
-    'tierPrices TEXT', 'notes TEXT', 'imageUrl TEXT', 'salesTax TEXT', 'organizationId TEXT', 'available NUMERIC', 'images TEXT',
+    'id INTEGER',
+    'guid TEXT',
+    'code TEXT',
+    'name TEXT',
+    'defaultPrice NUMERIC',
+    'unitOfMeasure TEXT',
+    'isObsolete INTEGER',
+    'tierPrices TEXT',
+    'notes TEXT',
+    'imageUrl TEXT',
+    'salesTax TEXT',
+    'organizationId TEXT',
+    'available NUMERIC',
+    'images TEXT',
   ],
-  warehouse: ['id INTEGER', 'guid TEXT', 'name TEXT', 'isObsolete NUMERIC', 'isDefault NUMERIC', 'organizationId TEXT'],
+  warehouse: [
+    'id INTEGER',
+    'guid TEXT',
+    'name TEXT',
+    'isObsolete NUMERIC',
+    'isDefault NUMERIC',
+    'organizationId TEXT',
+  ],
   taxes: ['id INTEGER', 'guid TEXT', 'name TEXT', 'rate NUMERIC', 'organizationId TEXT', 'isDefault INTEGER'],
   salesGroup: ['id INTEGER', 'guid TEXT', 'name TEXT', 'isObsolete NUMERIC', 'organizationId TEXT'],
   orderDetails: ['id INTEGER', 'guid TEXT', 'orderDetails TEXT'],
   deliveryMethod: ['id INTEGER', 'guid TEXT', 'name TEXT', 'organizationId TEXT'],
   sellPriceTier: ['id INTEGER', 'tier NUMERIC', 'name TEXT', 'organizationId TEXT'],
-  salesPerson: ['id INTEGER', 'guid TEXT', 'fullName TEXT', 'email TEXT', 'isObsolete NUMERIC', 'organizationId TEXT'],
+  salesPerson: [
+    'id INTEGER',
+    'guid TEXT',
+    'fullName TEXT',
+    'email TEXT',
+    'isObsolete NUMERIC',
+    'organizationId TEXT',
+  ],
   notification: ['id INTEGER', 'guid TEXT', 'title TEXT', 'content TEXT', 'seen INTEGER'],
-  exchangeRate: ['id INTEGER', 'guid TEXT', 'currencyCode TEXT', 'millionExchangeRate INTEGER', 'organizationId TEXT'],
+  exchangeRate: [
+    'id INTEGER',
+    'guid TEXT',
+    'currencyCode TEXT',
+    'millionExchangeRate INTEGER',
+    'organizationId TEXT',
+  ],
 };
 
 const ORG = 'org-1';
@@ -62,7 +130,13 @@ function signedInSettings() {
     modifiedSinceCustomer: '2026-01-01T00:00:00',
     modifiedSinceProduct: '2026-02-02T00:00:00',
     ORGANIZATIONS_SETTINGS_SYNC: JSON.stringify([
-      { organizationId: ORG, salesPerson: { email: EMAIL }, modifiedSinceCustomer: 'c1', lastSyncCustomer: 'l1', modifiedSinceProduct: 'p1' },
+      {
+        organizationId: ORG,
+        salesPerson: { email: EMAIL },
+        modifiedSinceCustomer: 'c1',
+        lastSyncCustomer: 'l1',
+        modifiedSinceProduct: 'p1',
+      },
       { organizationId: 'org-2', salesPerson: { email: EMAIL }, modifiedSinceCustomer: 'c2' },
     ]),
   });
@@ -89,7 +163,11 @@ async function fileAt(version: number, options: { fulltext?: boolean } = {}): Pr
   return connection;
 }
 
-async function insertRow(connection: SqliteConnection, table: string, row: Record<string, SqlArgument>): Promise<void> {
+async function insertRow(
+  connection: SqliteConnection,
+  table: string,
+  row: Record<string, SqlArgument>,
+): Promise<void> {
   const columns = Object.keys(row);
   await connection.execSQL(
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -103,8 +181,18 @@ async function seed(connection: SqliteConnection): Promise<void> {
   await insertRow(connection, 'salesOrder', { number: 'SO-2', guid: 'o2', organizationId: ORG });
   await insertRow(connection, 'salesOrder', { number: '', guid: 'draft', organizationId: ORG });
   await insertRow(connection, 'customer', { guid: 'c1', name: 'Customer', organizationId: ORG });
-  await insertRow(connection, 'product', { guid: 'p1', name: 'Priced', defaultPrice: 12.5, organizationId: ORG });
-  await insertRow(connection, 'product', { guid: 'p2', name: 'Unpriced', defaultPrice: null, organizationId: ORG });
+  await insertRow(connection, 'product', {
+    guid: 'p1',
+    name: 'Priced',
+    defaultPrice: 12.5,
+    organizationId: ORG,
+  });
+  await insertRow(connection, 'product', {
+    guid: 'p2',
+    name: 'Unpriced',
+    defaultPrice: null,
+    organizationId: ORG,
+  });
   await insertRow(connection, 'warehouse', { guid: 'w1', name: 'Main', organizationId: ORG });
 }
 
@@ -129,13 +217,25 @@ describe('a new file', () => {
     expect(await connection.version()).toBe(13);
     expect(migration.availableFulltext).toBe(false);
 
-    const tables = await values(connection, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    const tables = await values(
+      connection,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
     expect(tables.map((row) => row[0])).toEqual(Object.keys(SCHEMA).sort());
     for (const [table, columns] of Object.entries(SCHEMA)) {
-      const described = await connection.all('SELECT name, type FROM pragma_table_info(?) ORDER BY cid', table);
-      expect(described.map(([name, type]) => `${name} ${type}`), table).toEqual(columns);
+      const described = await connection.all(
+        'SELECT name, type FROM pragma_table_info(?) ORDER BY cid',
+        table,
+      );
+      expect(
+        described.map(([name, type]) => `${name} ${type}`),
+        table,
+      ).toEqual(columns);
     }
-    const indexes = await values(connection, "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    const indexes = await values(
+      connection,
+      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
+    );
     expect(indexes).toEqual([
       ['customer_idx', 'customer', 'CREATE INDEX customer_idx ON customer (organizationId, guid)'],
       ['product_idx', 'product', 'CREATE INDEX product_idx ON product (organizationId, guid)'],
@@ -190,14 +290,20 @@ describe('older files migrate forward with their data steps', () => {
     const settings = signedInSettings();
     const migrated = await reopen(settings);
 
-    expect(await values(migrated, 'SELECT guid, defaultPrice, typeof(defaultPrice) FROM product ORDER BY guid')).toEqual([
+    expect(
+      await values(migrated, 'SELECT guid, defaultPrice, typeof(defaultPrice) FROM product ORDER BY guid'),
+    ).toEqual([
       ['p1', 125000, 'integer'],
       ['p2', null, 'null'],
     ]);
     expect(await values(migrated, 'SELECT count(*) FROM customer')).toEqual([[0]]);
     expect(await values(migrated, 'SELECT count(*) FROM salesOrder')).toEqual([[0]]);
     expect(settings.getString('modifiedSinceProduct')).toBe('2026-02-02T00:00:00');
-    expect(stamps(settings)).toContainEqual({ organizationId: ORG, salesPerson: {}, modifiedSinceProduct: '2026-02-02T00:00:00' });
+    expect(stamps(settings)).toContainEqual({
+      organizationId: ORG,
+      salesPerson: {},
+      modifiedSinceProduct: '2026-02-02T00:00:00',
+    });
   });
 
   it('version 6: steps 6 to 8 drop the orders read from the server and keep the draft', async () => {
@@ -241,7 +347,9 @@ describe('older files migrate forward with their data steps', () => {
     const settings = signedInSettings();
     const before = [...settings.values];
     const migrated = await reopen(settings);
-    expect(await values(migrated, 'SELECT guid, exchangeRate, ccSubTotal FROM salesOrder')).toEqual([['draft', null, null]]);
+    expect(await values(migrated, 'SELECT guid, exchangeRate, ccSubTotal FROM salesOrder')).toEqual([
+      ['draft', null, null],
+    ]);
     expect(await values(migrated, 'SELECT count(*) FROM customer')).toEqual([[1]]);
     expect(await values(migrated, 'SELECT guid, isDefault FROM taxes')).toEqual([['t1', 1]]);
     expect(await values(migrated, 'SELECT count(*) FROM exchangeRate')).toEqual([[0]]);
@@ -252,8 +360,16 @@ describe('older files migrate forward with their data steps', () => {
     const connection = await fileAt(1, { fulltext: true });
     await connection.close();
     const migrated = await reopen(createMemorySettings());
-    const names = await values(migrated, "SELECT name FROM sqlite_master WHERE name IN ('customerSearch', 'productSearch', 'customer_idx', 'product_idx') ORDER BY name");
-    expect(names.map((row) => row[0])).toEqual(['customerSearch', 'customer_idx', 'productSearch', 'product_idx']);
+    const names = await values(
+      migrated,
+      "SELECT name FROM sqlite_master WHERE name IN ('customerSearch', 'productSearch', 'customer_idx', 'product_idx') ORDER BY name",
+    );
+    expect(names.map((row) => row[0])).toEqual([
+      'customerSearch',
+      'customer_idx',
+      'productSearch',
+      'product_idx',
+    ]);
     expect(await migrated.version()).toBe(13);
   });
 });
@@ -275,7 +391,9 @@ describe('a step that fails', () => {
     const failed = open.pop() as SqliteConnection;
     expect(await failed.version()).toBe(5);
     expect(await failed.inTransaction()).toBe(false);
-    const columns = await failed.all("SELECT name FROM pragma_table_info('customer') WHERE name IN ('emailCC', 'isObsolete', 'notes')");
+    const columns = await failed.all(
+      "SELECT name FROM pragma_table_info('customer') WHERE name IN ('emailCC', 'isObsolete', 'notes')",
+    );
     expect(columns).toEqual([]);
     expect(await values(failed, 'SELECT count(*) FROM customer')).toEqual([[1]]);
     expect([...settings.values]).toEqual(before);
@@ -290,7 +408,11 @@ describe('a step that fails', () => {
 
 describe('resetOrganizationsSettingsSync', () => {
   const mine = { organizationId: ORG, salesPerson: { email: EMAIL }, modifiedSinceCustomer: 'mine' };
-  const someoneElse = { organizationId: ORG, salesPerson: { email: 'other@demo.test' }, modifiedSinceCustomer: 'other' };
+  const someoneElse = {
+    organizationId: ORG,
+    salesPerson: { email: 'other@demo.test' },
+    modifiedSinceCustomer: 'other',
+  };
   const anonymous = { organizationId: ORG, salesPerson: {}, modifiedSinceCustomer: 'anonymous' };
   const otherOrg = { organizationId: 'org-2', salesPerson: { email: EMAIL } };
   const fresh = { organizationId: ORG, salesPerson: {}, modifiedSinceProduct: 'P' };
@@ -302,11 +424,22 @@ describe('resetOrganizationsSettingsSync', () => {
     { case: 'no list yet', selected: ORG, list: undefined, expected: [fresh] },
     { case: 'a "{}" list', selected: ORG, list: {}, expected: [fresh] },
     { case: 'my stamp among others', selected: ORG, list: [otherOrg, mine], expected: [otherOrg, fresh] },
-    { case: 'another e-mail first, then one without e-mail', selected: ORG, list: [someoneElse, anonymous, mine], expected: [someoneElse, mine, fresh] },
-    { case: 'another e-mail first, then mine', selected: ORG, list: [someoneElse, mine, anonymous], expected: [someoneElse, anonymous, fresh] },
+    {
+      case: 'another e-mail first, then one without e-mail',
+      selected: ORG,
+      list: [someoneElse, anonymous, mine],
+      expected: [someoneElse, mine, fresh],
+    },
+    {
+      case: 'another e-mail first, then mine',
+      selected: ORG,
+      list: [someoneElse, mine, anonymous],
+      expected: [someoneElse, anonymous, fresh],
+    },
   ])('$case', ({ selected, list, expected }) => {
     const settings = createMemorySettings({ SETTING_EMAIL: EMAIL, modifiedSinceProduct: 'P' });
-    if (selected !== undefined) settings.setString('selectedOrganization', selected === ORG ? JSON.stringify({ guid: ORG }) : selected);
+    if (selected !== undefined)
+      settings.setString('selectedOrganization', selected === ORG ? JSON.stringify({ guid: ORG }) : selected);
     if (list !== undefined) settings.setString('ORGANIZATIONS_SETTINGS_SYNC', JSON.stringify(list));
     const migration = new DBMigration({ driver, settings: () => settings });
     expect(JSON.parse(migration.resetOrganizationsSettingsSync())).toEqual(expected);
@@ -315,6 +448,8 @@ describe('resetOrganizationsSettingsSync', () => {
   it('leaves the product change time out when that setting is missing', () => {
     const settings = createMemorySettings({ selectedOrganization: JSON.stringify({ guid: ORG }) });
     const migration = new DBMigration({ driver, settings: () => settings });
-    expect(migration.resetOrganizationsSettingsSync()).toBe(JSON.stringify([{ organizationId: ORG, salesPerson: {} }]));
+    expect(migration.resetOrganizationsSettingsSync()).toBe(
+      JSON.stringify([{ organizationId: ORG, salesPerson: {} }]),
+    );
   });
 });

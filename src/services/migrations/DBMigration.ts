@@ -39,10 +39,13 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   // 0 → 1
   ({ availableFulltext }) => [
     ...VERSION_ONE_TABLES.map(sql),
-    ...(availableFulltext ? [CREATE_CUSTOMER_INDEX, CREATE_CUSTOMER_SEARCH, CREATE_PRODUCT_INDEX, CREATE_PRODUCT_SEARCH].map(sql) : []),
+    ...(availableFulltext
+      ? [CREATE_CUSTOMER_INDEX, CREATE_CUSTOMER_SEARCH, CREATE_PRODUCT_INDEX, CREATE_PRODUCT_SEARCH].map(sql)
+      : []),
   ],
   // 1 → 2
-  ({ availableFulltext }) => (availableFulltext ? [] : [sql(CREATE_CUSTOMER_INDEX), sql(CREATE_PRODUCT_INDEX)]),
+  ({ availableFulltext }) =>
+    availableFulltext ? [] : [sql(CREATE_CUSTOMER_INDEX), sql(CREATE_PRODUCT_INDEX)],
   // 2 → 3
   () => [
     setting(MIGRATION_SETTINGS.modifiedSinceCustomer, ''),
@@ -177,7 +180,10 @@ export class DBMigration {
       for (const action of actions) {
         if (action.kind === 'setting') settings.setString(action.key, action.value);
         else if (action.kind === 'resetSyncStamps')
-          settings.setString(MIGRATION_SETTINGS.ORGANIZATIONS_SETTINGS_SYNC, this.resetOrganizationsSettingsSync());
+          settings.setString(
+            MIGRATION_SETTINGS.ORGANIZATIONS_SETTINGS_SYNC,
+            this.resetOrganizationsSettingsSync(),
+          );
       }
       // The deletions must not become durable while the cleared change times could still
       // be lost: the next sync would then ask only for changes and never refill the table.

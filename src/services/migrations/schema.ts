@@ -10,7 +10,11 @@ function createTable(name: string, columns: string[]): string {
   return `CREATE TABLE IF NOT EXISTS ${name} (${[KEY, ...columns].join(', ')})`;
 }
 
-export const CREATE_ORGANIZATION = createTable('organization', ['guid TEXT', 'name TEXT', 'baseCurrency TEXT']);
+export const CREATE_ORGANIZATION = createTable('organization', [
+  'guid TEXT',
+  'name TEXT',
+  'baseCurrency TEXT',
+]);
 
 export const CREATE_SALES_ORDER = createTable('salesOrder', [
   'number TEXT',
@@ -75,15 +79,33 @@ export const CREATE_WAREHOUSE = createTable('warehouse', [
   'organizationId TEXT',
 ]);
 
-export const CREATE_TAXES = createTable('taxes', ['guid TEXT', 'name TEXT', 'rate NUMERIC', 'organizationId TEXT']);
+export const CREATE_TAXES = createTable('taxes', [
+  'guid TEXT',
+  'name TEXT',
+  'rate NUMERIC',
+  'organizationId TEXT',
+]);
 
-export const CREATE_SALES_GROUP = createTable('salesGroup', ['guid TEXT', 'name TEXT', 'isObsolete NUMERIC', 'organizationId TEXT']);
+export const CREATE_SALES_GROUP = createTable('salesGroup', [
+  'guid TEXT',
+  'name TEXT',
+  'isObsolete NUMERIC',
+  'organizationId TEXT',
+]);
 
 export const CREATE_ORDER_DETAILS = createTable('orderDetails', ['guid TEXT', 'orderDetails TEXT']);
 
-export const CREATE_DELIVERY_METHOD = createTable('deliveryMethod', ['guid TEXT', 'name TEXT', 'organizationId TEXT']);
+export const CREATE_DELIVERY_METHOD = createTable('deliveryMethod', [
+  'guid TEXT',
+  'name TEXT',
+  'organizationId TEXT',
+]);
 
-export const CREATE_SELL_PRICE_TIER = createTable('sellPriceTier', ['tier NUMERIC', 'name TEXT', 'organizationId TEXT']);
+export const CREATE_SELL_PRICE_TIER = createTable('sellPriceTier', [
+  'tier NUMERIC',
+  'name TEXT',
+  'organizationId TEXT',
+]);
 
 export const CREATE_SALES_PERSON = createTable('salesPerson', [
   'guid TEXT',
@@ -93,7 +115,12 @@ export const CREATE_SALES_PERSON = createTable('salesPerson', [
   'organizationId TEXT',
 ]);
 
-export const CREATE_NOTIFICATION = createTable('notification', ['guid TEXT', 'title TEXT', 'content TEXT', 'seen INTEGER']);
+export const CREATE_NOTIFICATION = createTable('notification', [
+  'guid TEXT',
+  'title TEXT',
+  'content TEXT',
+  'seen INTEGER',
+]);
 
 export const CREATE_EXCHANGE_RATE = createTable('exchangeRate', [
   'guid TEXT',
@@ -102,11 +129,15 @@ export const CREATE_EXCHANGE_RATE = createTable('exchangeRate', [
   'organizationId TEXT',
 ]);
 
-export const CREATE_CUSTOMER_INDEX = 'CREATE INDEX IF NOT EXISTS customer_idx ON customer (organizationId, guid)';
-export const CREATE_PRODUCT_INDEX = 'CREATE INDEX IF NOT EXISTS product_idx ON product (organizationId, guid)';
+export const CREATE_CUSTOMER_INDEX =
+  'CREATE INDEX IF NOT EXISTS customer_idx ON customer (organizationId, guid)';
+export const CREATE_PRODUCT_INDEX =
+  'CREATE INDEX IF NOT EXISTS product_idx ON product (organizationId, guid)';
 
-export const CREATE_CUSTOMER_SEARCH = 'CREATE VIRTUAL TABLE IF NOT EXISTS customerSearch USING fts4(organizationId, guid, name)';
-export const CREATE_PRODUCT_SEARCH = 'CREATE VIRTUAL TABLE IF NOT EXISTS productSearch USING fts4(organizationId, guid, name)';
+export const CREATE_CUSTOMER_SEARCH =
+  'CREATE VIRTUAL TABLE IF NOT EXISTS customerSearch USING fts4(organizationId, guid, name)';
+export const CREATE_PRODUCT_SEARCH =
+  'CREATE VIRTUAL TABLE IF NOT EXISTS productSearch USING fts4(organizationId, guid, name)';
 
 /** The tables made by the first step, in the order they are created. */
 export const VERSION_ONE_TABLES = [

@@ -1,12 +1,18 @@
+import {
+  ORGANIZATIONS_SETTINGS_SYNC,
+  SELECTED_ORGANIZATION,
+  SETTING_EMAIL,
+  syncSettingKeys,
+} from '@/common/variableName';
 import type { SettingsAdapter } from '@/platform/types';
 
-/** Settings keys read and written by the migrations (key texts as the app stores them). */
+/** Settings keys read and written by the migrations. */
 export const MIGRATION_SETTINGS = {
-  ORGANIZATIONS_SETTINGS_SYNC: 'ORGANIZATIONS_SETTINGS_SYNC',
-  SETTING_EMAIL: 'SETTING_EMAIL',
-  SELECTED_ORGANIZATION: 'selectedOrganization',
-  modifiedSinceCustomer: 'modifiedSinceCustomer',
-  modifiedSinceProduct: 'modifiedSinceProduct',
+  ORGANIZATIONS_SETTINGS_SYNC,
+  SETTING_EMAIL,
+  SELECTED_ORGANIZATION,
+  modifiedSinceCustomer: syncSettingKeys.modifiedSinceCustomer,
+  modifiedSinceProduct: syncSettingKeys.modifiedSinceProduct,
 } as const;
 
 /** One organisation's sync bookmarks, as kept in the list under ORGANIZATIONS_SETTINGS_SYNC. */

@@ -1,6 +1,15 @@
 import { normalizeParameters } from '../engine';
 import { SqliteBatchError } from '../types';
-import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlParameters, SqlRow, SqliteConnection, SqliteDriver } from '../types';
+import type {
+  BatchOptions,
+  BatchResult,
+  BatchStatement,
+  ExecResult,
+  SqlParameters,
+  SqlRow,
+  SqliteConnection,
+  SqliteDriver,
+} from '../types';
 import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse } from './protocol';
 
 type RequestBody<K extends WorkerOperation> = WorkerOperations[K]['request'];

@@ -1,4 +1,12 @@
-import type { BatchFailureInfo, BatchOptions, BatchResult, BatchStatement, ExecResult, SqlRow, SqlValue } from '../types';
+import type {
+  BatchFailureInfo,
+  BatchOptions,
+  BatchResult,
+  BatchStatement,
+  ExecResult,
+  SqlRow,
+  SqlValue,
+} from '../types';
 
 /**
  * Messages between the browser driver and its database Worker. A transaction callback
@@ -33,5 +41,4 @@ export interface WorkerFailure {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: WorkerFailure };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };

@@ -21,7 +21,9 @@ let engine: SqliteEngine | undefined;
 // Requests run strictly in arrival order; `open` awaits and later ones wait for it.
 let queue: Promise<void> = Promise.resolve();
 
-async function installPool(sqlite3: Sqlite3Static): Promise<Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>> {
+async function installPool(
+  sqlite3: Sqlite3Static,
+): Promise<Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>> {
   let lastFailure: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt += 1) {
     try {
@@ -49,6 +51,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       const db = new pool.OpfsSAHPoolDb(`/${request.name}`);
       // Sorts and temporary indexes would each need one of the pool's few file slots.
       db.exec('PRAGMA temp_store = MEMORY');
+      // The product list's page query scans the table; a larger page cache keeps a
+      // catalogue of tens of thousands of rows in memory instead of re-reading the file.
+      db.exec('PRAGMA cache_size = -32768');
       engine = new SqliteEngine(new WasmDatabase(sqlite3, db));
       return undefined;
     }
@@ -78,7 +83,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 }
 
 function describe(failure: unknown): WorkerFailure {
-  if (failure instanceof SqliteBatchError) return { name: failure.name, message: failure.message, batch: failure.toInfo() };
+  if (failure instanceof SqliteBatchError)
+    return { name: failure.name, message: failure.message, batch: failure.toInfo() };
   if (failure instanceof Error) return { name: failure.name, message: failure.message };
   return { name: 'Error', message: String(failure) };
 }

@@ -60,7 +60,10 @@ class RawBinder {
       if (value === null) {
         rc = this.raw.sqlite3_bind_null(stmt, column);
       } else if (typeof value === 'string') {
-        const { written } = this.encoder.encodeInto(value, heap.subarray(offset, offset + value.length * 3 + 1));
+        const { written } = this.encoder.encodeInto(
+          value,
+          heap.subarray(offset, offset + value.length * 3 + 1),
+        );
         rc = this.raw.sqlite3_bind_text(stmt, column, offset, written, SQLITE_STATIC);
         offset += written;
       } else if ((value | 0) === value) {
@@ -104,7 +107,8 @@ export class WasmDatabase implements EngineDatabase {
     const returnsRows = stmt.columnCount > 0;
     const checkCount = (params: readonly SqlValue[]): void => {
       // The library binds fewer values silently (the rest stay NULL); a wrong count is a caller's bug.
-      if (params.length !== expected) throw new RangeError(`Expected ${expected} parameters, got ${params.length}`);
+      if (params.length !== expected)
+        throw new RangeError(`Expected ${expected} parameters, got ${params.length}`);
     };
     return {
       returnsRows,
@@ -177,6 +181,8 @@ export class WasmDatabase implements EngineDatabase {
       // After a failed step reset() would throw again and hide the first error.
       stmt.resetNoThrow(true);
     }
-    return rows.map((row) => row.map((value) => (typeof value === 'bigint' ? Number(value) : value)) as SqlRow);
+    return rows.map(
+      (row) => row.map((value) => (typeof value === 'bigint' ? Number(value) : value)) as SqlRow,
+    );
   }
 }
