@@ -1,0 +1,5 @@
+package com.marquill.salesapp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
