@@ -27,8 +27,11 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
     path: '/select-warehouse',
     component: () => import('@/components/SelectWarehouse/SelectWarehouse.vue'),
   },
-  initialDataSync: { path: '/initial-data-sync' },
-  dashboard: { path: '/dashboard' },
+  initialDataSync: {
+    path: '/initial-data-sync',
+    component: () => import('@/components/InitialDataSync/InitialDataSync.vue'),
+  },
+  dashboard: { path: '/dashboard', component: () => import('@/components/Dashboard/Dashboard.vue') },
   orders: { path: '/orders' },
   // The order editor serves both ids; each keeps its own path so both can be on the stack.
   orderDetail: { path: '/order-detail' },

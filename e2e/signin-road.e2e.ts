@@ -1,0 +1,258 @@
+import { readdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USERS } from '../server/index';
+import { SETTINGS_PREFIX, startE2ESession, type E2ESession } from './support/session';
+
+const PASSCODE = '2580';
+const FIRST_SYNC_TEXT = "We're just getting all the products and customers you need from Marquill.";
+const LATEST_DATA_TEXT = "We're getting the latest data for you.";
+const PROGRESS_TEXTS = /^(Sync in progress|Syncing orders|Syncing customers|Syncing products|Sync complete)$/;
+const SLOW_PAGE_MS = 8000;
+
+/** The login screen as a user sees it. */
+class LoginPage {
+  constructor(private readonly page: Page) {}
+
+  async logIn(email: string, password: string): Promise<void> {
+    await this.page.getByTestId('btn_login_Login').waitFor({ timeout: 30000 });
+    await this.page.locator('[data-testid="edit_email_Login"] input').fill(email);
+    await this.page.locator('[data-testid="edit_password_Login"] input').fill(password);
+    await this.page.getByTestId('btn_login_Login').click();
+  }
+}
+
+/** The passcode screen, driven through its keys' accessible names. */
+class PasscodePage {
+  constructor(private readonly page: Page) {}
+
+  private get screen() {
+    return this.page.getByTestId('page_Passcode');
+  }
+
+  async waitForTitle(title: string): Promise<void> {
+    await this.screen.getByTestId('title_Passcode').getByText(title, { exact: true }).waitFor({ timeout: 30000 });
+  }
+
+  async enter(code: string): Promise<void> {
+    for (const digit of code) await this.screen.getByRole('button', { name: digit, exact: true }).click();
+  }
+
+  subtitle() {
+    return this.screen.getByTestId('subtitle_Passcode');
+  }
+
+  accountName() {
+    return this.screen.getByTestId('account_Passcode');
+  }
+
+  async forgot(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Forgot', exact: true }).click();
+  }
+}
+
+/** The app's settings as the web build keeps them. */
+async function settings(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const values: Record<string, string> = {};
+    for (const [key, value] of Object.entries(localStorage)) if (key.startsWith(prefix)) values[key.slice(prefix.length)] = value;
+    return values;
+  }, SETTINGS_PREFIX);
+}
+
+async function waitForPath(page: Page, path: string, timeout = 60000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+/**
+ * On a phone the app's files are on the device; here they come from the app server,
+ * which the browser's offline switch cuts off as well. So the screens' chunks and
+ * styles are loaded into the page while it is still online.
+ */
+async function loadAppFilesForOffline(page: Page): Promise<void> {
+  const files = readdirSync('dist-e2e/assets');
+  const screens = files.filter((file) => /^[A-Z].*\.js$/.test(file)).map((file) => `/assets/${file}`);
+  const styles = files.filter((file) => file.endsWith('.css')).map((file) => `/assets/${file}`);
+  await page.evaluate(async (sheets) => {
+    await Promise.all(
+      sheets.map(
+        (href) =>
+          new Promise<void>((resolve, reject) => {
+            if (document.querySelector(`link[href="${href}"]`)) return resolve();
+            const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href });
+            link.onload = () => resolve();
+            link.onerror = () => reject(new Error(`${href} did not load`));
+            document.head.append(link);
+          }),
+      ),
+    );
+  }, styles);
+  // Passed as text: the test runner rewrites a dynamic import written in this file.
+  await page.evaluate(`Promise.all(${JSON.stringify(screens)}.map((src) => import(src)))`);
+}
+
+/** Opens the app again in the same browser storage, as a restart of the phone app does. */
+async function restart(session: E2ESession): Promise<Page> {
+  const page = await session.reopen();
+  await page.goto(session.app.url);
+  return page;
+}
+
+describe('the sign-in road, as a new user walks it', () => {
+  let session: E2ESession;
+
+  beforeAll(async () => {
+    session = await startE2ESession();
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('logs in, creates the passcode, chooses an account, watches the first sync and lands on the dashboard', async () => {
+    const { page, simulator } = session;
+    await page.goto(`${session.app.url}/login`);
+    await new LoginPage(page).logIn(DEMO_USERS.many, 'demo1234');
+
+    const passcode = new PasscodePage(page);
+    await waitForPath(page, '/passcode');
+    await passcode.waitForTitle('Create a 4-digit passcode');
+    expect(await passcode.subtitle().textContent()).toBe('Required for Offline access');
+    await passcode.enter(PASSCODE);
+    await passcode.waitForTitle('Enter again to confirm');
+    await passcode.enter(PASSCODE);
+
+    await waitForPath(page, '/select-account');
+    const account = simulator.data.accountOf(DEMO_USERS.many, 1);
+    const stored = await settings(page);
+    expect(stored['passcodeUser']).toMatch(/^pbkdf2-sha256\$\d+\$/);
+    expect(Object.values(stored).join('\n')).not.toContain(PASSCODE.split('').join(','));
+    await page.getByTestId(`account_${account.guid}`).click();
+
+    await waitForPath(page, '/initial-data-sync');
+    const sync = page.getByTestId('page_InitialDataSync');
+    await sync.getByText(FIRST_SYNC_TEXT).waitFor();
+    expect(await sync.getByTestId('text_InitialDataSync').count()).toBe(2);
+    const progress = sync.getByTestId('progress_text_InitialDataSync');
+    await progress.waitFor();
+    expect((await progress.textContent())?.trim()).toMatch(PROGRESS_TEXTS);
+
+    await waitForPath(page, '/dashboard');
+    const afterSync = await settings(page);
+    expect(afterSync['IsCompletedInitialDataSync']?.split(',')).toContain(account.guid);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('at the next start refuses a wrong passcode, then unlocks and syncs the latest data', async () => {
+    const page = await restart(session);
+    const passcode = new PasscodePage(page);
+    await waitForPath(page, '/passcode');
+    await passcode.waitForTitle('Enter your 4-digit passcode');
+    const account = session.simulator.data.accountOf(DEMO_USERS.many, 1);
+    await passcode.accountName().getByText(account.name).waitFor();
+
+    await passcode.enter('1111');
+    await passcode.subtitle().getByText('That passcode was not correct. Please try again').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/passcode');
+
+    await passcode.enter(PASSCODE);
+    await waitForPath(page, '/initial-data-sync');
+    await page.getByTestId('page_InitialDataSync').getByText(LATEST_DATA_TEXT).waitFor();
+    await waitForPath(page, '/dashboard');
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('unlocks while offline straight onto the dashboard', async () => {
+    const page = await restart(session);
+    const passcode = new PasscodePage(page);
+    await passcode.waitForTitle('Enter your 4-digit passcode');
+    await loadAppFilesForOffline(page);
+    await session.context.setOffline(true);
+    try {
+      // The screen knows it is offline once its offline bar shows.
+      await page.getByTestId('page_Passcode').getByTestId('offline_bar').waitFor({ timeout: 15000 });
+      await passcode.enter(PASSCODE);
+      await waitForPath(page, '/dashboard');
+    } finally {
+      await session.context.setOffline(false);
+    }
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('"Forgot" signs the user out and shows the login screen', async () => {
+    const page = await restart(session);
+    const passcode = new PasscodePage(page);
+    await passcode.waitForTitle('Enter your 4-digit passcode');
+
+    await passcode.forgot();
+
+    await waitForPath(page, '/login');
+    await page.getByTestId('btn_login_Login').waitFor();
+    const stored = await settings(page);
+    expect(stored['passcodeUser'] ?? '').toBe('');
+    expect(stored['SETTING_EMAIL'] ?? '').toBe('');
+    // The installation id and the fully synced accounts outlive the sign-out.
+    expect(stored['IsCompletedInitialDataSync']).toContain(session.simulator.data.accountOf(DEMO_USERS.many, 1).guid);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe('closing the app in the middle of a product page', () => {
+  let session: E2ESession;
+
+  beforeAll(async () => {
+    session = await startE2ESession({ simulator: { sizes: { accountsPerUser: 1, products: 1000 } } });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  /** The change position that ends each full page of 200 live products, in feed order. */
+  function pageEnds(organizationId: string): number[] {
+    const rows = session.simulator.db
+      .prepare('SELECT changeSeq FROM product WHERE org = ? AND isObsolete = 0 ORDER BY changeSeq')
+      .all(organizationId) as { changeSeq: number }[];
+    return rows.filter((_row, index) => (index + 1) % 200 === 0).map((row) => row.changeSeq);
+  }
+
+  it('reopens on a readable database with bookmarks no further than the data, and the next sync completes', async () => {
+    const { page, simulator } = session;
+    const account = simulator.data.accountOf(DEMO_USERS.one);
+    // Two product pages arrive at once; the third hangs long enough to close the app under it.
+    const slow = simulator.addFault({ endpoint: 'GET /v2/Mobile/Products', kind: 'delay', delayMs: SLOW_PAGE_MS, after: 2, times: 1 });
+
+    await page.goto(`${session.app.url}/login`);
+    await new LoginPage(page).logIn(DEMO_USERS.one, 'demo1234');
+    const passcode = new PasscodePage(page);
+    await passcode.waitForTitle('Create a 4-digit passcode');
+    await passcode.enter(PASSCODE);
+    await passcode.waitForTitle('Enter again to confirm');
+    await passcode.enter(PASSCODE);
+    // The only account is chosen without the account screen.
+    await waitForPath(page, '/initial-data-sync');
+    await page.getByTestId('progress_text_InitialDataSync').getByText('Syncing products').waitFor({ timeout: 60000 });
+    await expect.poll(() => simulator.listFaults().find((fault) => fault.id === slow.id)?.fired ?? 0, { timeout: 30000 }).toBe(1);
+
+    await page.close();
+
+    const reopened = await session.reopen();
+    await reopened.goto(session.app.url);
+    const afterKill = await settings(reopened);
+    const position = Number(afterKill['lastIdSeenProduct'] ?? 0);
+    // The bookmark is either not advanced or at the end of a page the app had received.
+    expect([0, ...pageEnds(account.guid)]).toContain(position);
+
+    const unlock = new PasscodePage(reopened);
+    await unlock.waitForTitle('Enter your 4-digit passcode');
+    await unlock.enter(PASSCODE);
+    await waitForPath(reopened, '/initial-data-sync');
+    await waitForPath(reopened, '/dashboard', 90000);
+
+    const afterSync = await settings(reopened);
+    expect(Number(afterSync['lastIdSeenProduct'] ?? 0)).toBe(0);
+    expect(afterSync['modifiedSinceProduct']).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(afterSync['IsCompletedInitialDataSync']?.split(',')).toContain(account.guid);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
