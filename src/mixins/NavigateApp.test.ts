@@ -15,12 +15,8 @@ import {
 } from '@/mixins/NavigateApp';
 import { ScreenNotBuiltError } from '@/routes';
 import { installPlatform } from '@/platform';
-import {
-  createNavigationTestPlatform,
-  mountApp,
-  screenIn,
-  type MountedApp,
-} from '@/routes/navigationTestHarness';
+import { createTestPlatform } from '@/platform/testing';
+import { mountApp, screenIn, type MountedApp } from '@/routes/navigationTestHarness';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -110,7 +106,7 @@ describe('back navigation', () => {
       await app.settle(1100);
       expect(app.path()).toBe('/orders');
 
-      app.device.pressBack();
+      app.device.pressBackButton();
       await app.settle(200);
 
       expect(app.path()).toBe('/dashboard');
@@ -128,7 +124,7 @@ describe('back navigation', () => {
     await navigation().navigateToWithTrasition({ screen: screenType.productDetails });
     await app.settle(1100);
 
-    app.device.pressBack();
+    app.device.pressBackButton();
     await app.settle(200);
 
     expect(app.path()).toBe('/orders');
@@ -146,15 +142,15 @@ describe('back navigation', () => {
     await navigation().navigateToWithTrasition({ screen: screenType.productDetails });
     await app.settle(1100);
 
-    app.device.pressBack();
+    app.device.pressBackButton();
     await app.settle(200);
-    app.device.pressBack();
+    app.device.pressBackButton();
     await app.settle(200);
     expect(app.path()).toBe('/customer-detail');
     expect(stack()).toEqual(['dashboard', 'customers', 'customerDetail']);
 
     await app.settle(1000);
-    app.device.pressBack();
+    app.device.pressBackButton();
     await app.settle(200);
     expect(app.path()).toBe('/customers');
   });
@@ -184,7 +180,7 @@ describe('back navigation', () => {
 
   it('back on the dashboard does nothing and keeps the dashboard on top of the stack', async () => {
     await start();
-    app.device.pressBack();
+    app.device.pressBackButton();
     await app.settle(200);
 
     expect(app.path()).toBe('/dashboard');
@@ -197,13 +193,13 @@ describe('back navigation', () => {
     await navigation().navigateToWithTrasition({ screen: screenType.productDetails });
     await app.settle(1100);
 
-    app.device.pressBack();
+    app.device.pressBackButton();
     await app.settle(1100);
     expect(app.path()).toBe('/product-details');
     expect(stack()).toEqual(['dashboard', 'productDetails']);
     expect(app.store.state.NavigateStore.isGoingBack).toBe(false);
 
-    app.device.pressBack();
+    app.device.pressBackButton();
     await app.settle(200);
     expect(app.path()).toBe('/dashboard');
   });
@@ -217,7 +213,7 @@ describe('back navigation', () => {
     });
     await navigation().navigateToWithTrasition({ screen: screenType.productDetails });
     await app.settle(1100);
-    app.device.pressBack();
+    app.device.pressBackButton();
     await app.settle(200);
     expect(app.store.state.NavigateStore.navigateProps).toEqual({ props: { isRefresh: true } });
   });
@@ -232,7 +228,8 @@ describe('hardware back button', () => {
         throw new Error('boom');
       },
     };
-    expect(app.device.pressBack()).toBe(false);
+    // true: the app took the press, the platform does nothing with it
+    expect(app.device.pressBackButton()).toBe(true);
     expect(consoleError).toHaveBeenCalledWith('-----------Error of preventBackPress Error: boom');
     consoleError.mockRestore();
   });
@@ -240,7 +237,8 @@ describe('hardware back button', () => {
   it('hands the press to the platform when the frame on show has no back handler', async () => {
     await start();
     currentScreen._self = {};
-    expect(app.device.pressBack()).toBe(true);
+    // false: every handler passed the press on to the platform
+    expect(app.device.pressBackButton()).toBe(false);
   });
 });
 
@@ -415,5 +413,5 @@ describe('executeActionOnlyOneTime', () => {
 
 /** The guard needs only timers; the app shell is not mounted. */
 function installNothing(): void {
-  installPlatform(createNavigationTestPlatform().platform);
+  installPlatform(createTestPlatform().platform);
 }

@@ -6,12 +6,12 @@ import type { Store } from 'vuex';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
 import { createAppStore, key, type RootState } from '@/store';
-import { createMemoryPlatform, type MemoryPlatform } from '@/store/testing/memoryPlatform';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { useActionsMonitor } from './actionsMonitor';
 import { useNetworkMonitor } from './NetworkMonitor';
 import { useSideDrawer, type DrawerController, type SideDrawerBehaviour } from './sideDrawer';
 
-let phone: MemoryPlatform;
+let phone: TestPlatform;
 let store: Store<RootState>;
 
 /** Mounts a bare screen that takes on the behaviour, and hands the behaviour back. */
@@ -42,7 +42,7 @@ function fakeDrawer(): DrawerController & { opened: boolean } {
 }
 
 beforeEach(() => {
-  phone = createMemoryPlatform({ connection: 'wifi' });
+  phone = createTestPlatform({ connection: 'wifi' });
   installPlatform(phone.platform);
   store = createAppStore();
 });
@@ -53,7 +53,7 @@ describe('useNetworkMonitor', () => {
     await vi.waitFor(() => expect(store.state.NetworkStatus.active).toBe(true));
     await vi.waitFor(() => expect(wrapper.text()).toBe(String(networkStatus.online)));
 
-    phone.reportConnection('none');
+    phone.setConnected(false);
     await nextTick();
     expect(wrapper.text()).toBe(String(networkStatus.offline));
   });

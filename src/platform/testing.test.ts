@@ -36,6 +36,38 @@ describe('test platform', () => {
     expect(await connectivity.getStatus()).toEqual({ connected: false, connectionType: 'none' });
   });
 
+  it('changes the current connection quietly when told, without telling the listeners', async () => {
+    const test = createTestPlatform();
+    const seen = vi.fn();
+    test.platform.connectivity.onChange(seen);
+    test.setCurrentConnection('cellular');
+    expect(await test.platform.connectivity.getStatus()).toEqual({ connected: true, connectionType: 'cellular' });
+    test.setCurrentConnection('none');
+    expect(await test.platform.connectivity.getStatus()).toEqual({ connected: false, connectionType: 'none' });
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('holds dialogs open until the test answers each, and still records them', async () => {
+    const test = createTestPlatform({ holdDialogs: true, confirmAnswer: true });
+    const { dialogs } = test.platform;
+    let alertClosed = false;
+    const alert = dialogs.alert({ message: 'Shown' }).then(() => void (alertClosed = true));
+    const confirm = dialogs.confirm({ message: 'Sure?', cancelButtonText: 'No' });
+    await Promise.resolve();
+    expect(alertClosed).toBe(false);
+    expect(test.dialogs.map((dialog) => [dialog.kind, dialog.options.message])).toEqual([
+      ['alert', 'Shown'],
+      ['confirm', 'Sure?'],
+    ]);
+    test.dialogs[1]?.answer(false);
+    expect(await confirm).toBe(false);
+    test.dialogs[0]?.answer();
+    await alert;
+    expect(alertClosed).toBe(true);
+    expect(test.alerts).toEqual([{ message: 'Shown' }]);
+    expect(test.confirms).toEqual([{ message: 'Sure?', cancelButtonText: 'No' }]);
+  });
+
   it('records dialogs and answers confirms from the queue, then the default', async () => {
     const test = createTestPlatform({ confirmAnswer: false });
     const { dialogs } = test.platform;
@@ -106,6 +138,7 @@ describe('test platform', () => {
     expect(test.exitCount()).toBe(1);
     expect(test.browserOpens).toEqual(['https://help.example.com']);
     expect(test.calls).toEqual(['tel:+6495550123']);
+    expect(test.dialledNumbers).toEqual(['+64 9 555 0123']);
     expect(test.emails).toEqual([message]);
     expect(test.toasts).toEqual([{ text: 'Saved', duration: 'short' }]);
   });
@@ -146,5 +179,25 @@ describe('test platform', () => {
     vi.advanceTimersByTime(1_000);
     expect(fired).toHaveBeenCalledTimes(3);
     expect(timers.now()).toBe(2_500);
+  });
+
+  it('holds timers for the test to run: timeouts once, intervals until cleared', () => {
+    const test = createTestPlatform({ holdTimers: true });
+    const { timers } = test.platform;
+    const fired: string[] = [];
+    timers.setTimeout(() => fired.push('once'), 500);
+    const cancelled = timers.setTimeout(() => fired.push('cancelled'), 10);
+    const repeating = timers.setInterval(() => fired.push('again'), 200);
+    timers.clearTimeout(cancelled);
+    expect(test.pendingTimers.map((timer) => [timer.ms, timer.repeats])).toEqual([
+      [500, false],
+      [200, true],
+    ]);
+    test.runTimers();
+    test.runTimers();
+    timers.clearInterval(repeating);
+    test.runTimers();
+    expect(fired).toEqual(['once', 'again', 'again']);
+    expect(test.pendingTimers).toEqual([]);
   });
 });

@@ -8,8 +8,11 @@ import type {
   EmailMessage,
   Platform,
   RuntimePlatform,
+  TimerHandle,
+  TimersAdapter,
   ToastDuration,
 } from './types';
+import { installPlatform } from './index';
 import { createMemorySecureStorage, type MemorySecureStorage } from './secureStorage/memory';
 import { createMemorySettings, type MemorySettings } from './settings/memory';
 import { createTimers } from './timers/timers';
@@ -29,6 +32,32 @@ export interface TestPlatformOptions {
   /** Where the app pretends to run; 'android' when absent. */
   runningOn?: RuntimePlatform;
   emailCanSend?: boolean;
+  /**
+   * Dialogs stay open until the test answers them (see `dialogs`), so what a caller does
+   * while one is open, and after each answer, can be seen. Answered at once when absent.
+   */
+  holdDialogs?: boolean;
+  /**
+   * Timeouts and intervals wait in `pendingTimers` until `runTimers()`, so a test can see
+   * the delay asked for. The real global timers when absent.
+   */
+  holdTimers?: boolean;
+}
+
+/** A dialog held open by `holdDialogs`. */
+export interface HeldDialog {
+  kind: 'alert' | 'confirm';
+  options: AlertOptions | ConfirmOptions;
+  /** Closes the dialog; for a confirm, true is the first button and false the second. */
+  answer(result?: ConfirmResult): void;
+}
+
+/** A timer held by `holdTimers`. */
+export interface PendingTimer {
+  ms: number;
+  callback: () => void;
+  /** An interval stays pending after it runs, until it is cleared. */
+  repeats: boolean;
 }
 
 export interface RecordedToast {
@@ -50,12 +79,25 @@ export interface TestPlatform {
   emails: EmailMessage[];
   /** The numbers dialled, as "tel:" addresses. */
   calls: string[];
+  /** The numbers dialled, exactly as the app handed them to the dialer. */
+  dialledNumbers: string[];
+  /** With `holdDialogs`: every dialog shown, oldest first, each open until answered. */
+  dialogs: HeldDialog[];
+  /** With `holdTimers`: the timers waiting to run, in the order they were set. */
+  pendingTimers: PendingTimer[];
+  /** With `holdTimers`: runs every pending timer once; timeouts are then forgotten. */
+  runTimers(): void;
   /** How many times the app asked to exit. */
   exitCount(): number;
   /** Answers for the next confirms, used in order before the default answer. */
   queueConfirmAnswers(...answers: ConfirmResult[]): void;
   /** Sets the connection and tells every listener, even when it did not change. */
   setConnected(connected: boolean, type?: Exclude<ConnectionType, 'none'>): void;
+  /**
+   * Changes what `getStatus` reports (connected unless 'none') without telling the
+   * listeners, as before a change notice arrives.
+   */
+  setCurrentConnection(type: ConnectionType): void;
   connectivityListenerCount(): number;
   setDevice(info: Partial<DeviceInfo>): void;
   setRunningOn(platform: RuntimePlatform): void;
@@ -87,10 +129,35 @@ const defaultDevice: DeviceInfo = {
   appBuildNumber: '1',
 };
 
+/** The device the test platform reports unless told otherwise; `overrides` replace fields. */
+export function testDeviceInfo(overrides: Partial<DeviceInfo> = {}): DeviceInfo {
+  return { ...defaultDevice, ...overrides };
+}
+
 interface BackButtonEntry {
   priority: number;
   order: number;
   handler: (processNext: () => void) => void;
+}
+
+/** Timers that wait for the test: each handle is its entry, so clearing finds it again. */
+function heldTimers(pending: PendingTimer[]): TimersAdapter {
+  const hold = (callback: () => void, ms: number, repeats: boolean): TimerHandle => {
+    const entry: PendingTimer = { ms, callback, repeats };
+    pending.push(entry);
+    return entry as unknown as TimerHandle;
+  };
+  const clear = (handle: TimerHandle | undefined): void => {
+    const index = pending.indexOf(handle as unknown as PendingTimer);
+    if (index >= 0) pending.splice(index, 1);
+  };
+  return {
+    setTimeout: (callback, ms) => hold(callback, ms, false),
+    clearTimeout: clear,
+    setInterval: (callback, ms) => hold(callback, ms, true),
+    clearInterval: clear,
+    now: () => Date.now(),
+  };
 }
 
 /** Listeners kept in a set, so the same function added twice is still removed by either stop. */
@@ -112,7 +179,8 @@ function listenerSet<T>() {
 /**
  * A platform of in-memory adapters for tests: everything the app asks of the phone is
  * recorded, and connectivity, device, dialog answers and failures are set by the test.
- * Timers are the real global ones, so `vi.useFakeTimers()` controls them.
+ * Timers are the real global ones, so `vi.useFakeTimers()` controls them, unless
+ * `holdTimers` keeps them for the test to run.
  */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const settings = createMemorySettings(options.settings);
@@ -123,6 +191,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const browserOpens: string[] = [];
   const emails: EmailMessage[] = [];
   const calls: string[] = [];
+  const dialledNumbers: string[] = [];
+  const heldDialogs: HeldDialog[] = [];
+  const pendingTimers: PendingTimer[] = [];
   const confirmQueue: ConfirmResult[] = [];
   const failures = new Map<FailingCapability, Error>();
   const connectivityListeners = listenerSet<ConnectionState>();
@@ -142,6 +213,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     if (failure) throw failure;
   }
 
+  function holdOpen<T>(kind: HeldDialog['kind'], dialogOptions: AlertOptions | ConfirmOptions): Promise<T> {
+    return new Promise<T>((resolve) => {
+      heldDialogs.push({ kind, options: dialogOptions, answer: (result) => resolve(result as T) });
+    });
+  }
+
   const platform: Platform = {
     settings,
     secureStorage,
@@ -152,9 +229,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dialogs: {
       async alert(alertOptions) {
         alerts.push(alertOptions);
+        if (options.holdDialogs) await holdOpen<void>('alert', alertOptions);
       },
       async confirm(confirmOptions) {
         confirms.push(confirmOptions);
+        if (options.holdDialogs) return holdOpen<ConfirmResult>('confirm', confirmOptions);
         return confirmQueue.length > 0 ? confirmQueue.shift() : (options.confirmAnswer ?? true);
       },
     },
@@ -196,10 +275,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         failIfSet('dialer');
         // The same refusal as the real dialer, so a caller's "no number" path is exercised.
         calls.push(toTelUri(phoneNumber));
+        dialledNumbers.push(phoneNumber);
       },
     },
     keyboard: { onHeightChange: (listener) => keyboardListeners.add(listener) },
-    timers: createTimers(),
+    timers: options.holdTimers ? heldTimers(pendingTimers) : createTimers(),
   };
 
   return {
@@ -212,11 +292,23 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     browserOpens,
     emails,
     calls,
+    dialledNumbers,
+    dialogs: heldDialogs,
+    pendingTimers,
+    runTimers() {
+      for (const timer of [...pendingTimers]) {
+        if (!timer.repeats) pendingTimers.splice(pendingTimers.indexOf(timer), 1);
+        timer.callback();
+      }
+    },
     exitCount: () => exits,
     queueConfirmAnswers: (...answers) => void confirmQueue.push(...answers),
     setConnected(connected, type = 'wifi') {
       connection = { connected, connectionType: connected ? type : 'none' };
       connectivityListeners.emit({ ...connection });
+    },
+    setCurrentConnection(type) {
+      connection = { connected: type !== 'none', connectionType: type };
     },
     connectivityListenerCount: () => connectivityListeners.size(),
     setDevice(info) {
@@ -249,4 +341,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     resumeApp: () => resumeListeners.emit(undefined),
     emitKeyboardHeight: (height) => keyboardListeners.emit(height),
   };
+}
+
+/** Creates the test platform and installs it as the app's platform. */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const test = createTestPlatform(options);
+  installPlatform(test.platform);
+  return test;
 }

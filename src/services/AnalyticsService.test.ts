@@ -6,13 +6,13 @@ import { DEVICE_ID, SELECTED_ORGANIZATION, SETTING_EMAIL } from '@/common/variab
 import { eventLog, pageView } from '@/enums/analyticsEvents';
 import { createDevelopmentAnalytics } from '@/platform/analytics/development';
 import { createRecordingAnalytics, type RecordingAnalytics } from '@/platform/analytics/recording';
-import { createMemoryPlatform, type MemoryPlatform } from '@/store/testing/memoryPlatform';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { AnalyticsService, hashEmail } from './AnalyticsService';
 
 const SALT = '+abcdefghijklmnopq';
 const ORGANIZATION = JSON.stringify({ guid: 'org-1', name: 'Harbour Tools', baseCurrency: 'NZD' });
 
-let phone: MemoryPlatform;
+let phone: TestPlatform;
 let sink: RecordingAnalytics;
 let analytics: AnalyticsService;
 
@@ -22,7 +22,10 @@ function signedIn(email: string, organization: string = ORGANIZATION): void {
 }
 
 beforeEach(async () => {
-  phone = createMemoryPlatform({ settings: { [DEVICE_ID]: 'device-7' } });
+  phone = createTestPlatform({
+    settings: { [DEVICE_ID]: 'device-7' },
+    device: { osVersion: '14', model: 'Pixel 8', appVersionName: '3.2.1' },
+  });
   sink = createRecordingAnalytics();
   analytics = new AnalyticsService({
     settings: () => phone.platform.settings,

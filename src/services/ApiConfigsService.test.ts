@@ -5,7 +5,7 @@ import { MarquillAPINotificationServiceClass } from '@/services/MarquillAPINotif
 import { FriendlyMessage, UnknownServerError } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
 import { getDeploymentSettings } from '@/services/ApplicationSettingsService';
-import { installNoticePlatform, type NoticePlatform } from '@/services/ApiConfigsService.fixtures';
+import { installTestPlatform, type TestPlatform } from '@/platform/testing';
 import { startSimulator, type FaultSpec, type SimulatorHandle } from '../../server/index';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
@@ -44,7 +44,7 @@ function fault(spec: Omit<FaultSpec, 'kind'> & { kind?: FaultSpec['kind'] }, end
 }
 
 interface Harness {
-  device: NoticePlatform;
+  device: TestPlatform;
   notices: MarquillAPINotificationServiceClass;
   context: ApiContext & {
     requestTokenRefresh: ReturnType<typeof vi.fn>;
@@ -57,7 +57,7 @@ interface Harness {
 }
 
 function setUp({ online = true, sync = false } = {}): Harness {
-  const device = installNoticePlatform('android');
+  const device = installTestPlatform({ runningOn: 'android', holdDialogs: true });
   const notices = new MarquillAPINotificationServiceClass(getDeploymentSettings);
   const navigateToLogin = vi.fn();
   notices.NavigateToLoginFunction = navigateToLogin;

@@ -2,11 +2,12 @@
  * Test support for the customer and reference-list services: a simulator with a signed-in
  * demo user and the app's HTTP client pointed at it, and a small customer builder.
  */
-import axios, { type AxiosInstance } from 'axios';
-import { DEMO_USERS, startSimulator, type ApiSalesPerson, type SimulatorHandle, type SimulatorOptions } from '../../server/index';
+import type { AxiosInstance } from 'axios';
+import { DEMO_USERS, type ApiSalesPerson, type SimulatorHandle, type SimulatorOptions } from '../../server/index';
 import type { ApiCustomer } from '@/common/CustomerObjects';
 import type { UserHeaders } from '@/common/userHeaders';
-import { ApiConfigsServiceClass, type ApiNotices } from '@/services/ApiConfigsService';
+import { ApiConfigsServiceClass } from '@/services/ApiConfigsService';
+import { startDemoSession } from '@/test/simulator';
 
 export interface SimulatorSession {
   sim: SimulatorHandle;
@@ -29,39 +30,19 @@ export async function startSimulatorSession(
   /** The client owner to aim at the simulator; a new one unless given (the app's shared one, for store tests). */
   api: ApiConfigsServiceClass = new ApiConfigsServiceClass(),
 ): Promise<SimulatorSession> {
-  const sim = await startSimulator({ port: 0, quiet: true, ...options });
-  const form = new URLSearchParams({ grant_type: 'password', username: email, password: 'demo1234', scope: 'salesmobile' });
-  const token = await axios.post<{ access_token: string }>(`${sim.url}/token`, form.toString(), {
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  const session = await startDemoSession({
+    email,
+    simulator: options,
+    api,
+    device: { osVersion: '14', model: 'Pixel 8', appVersionName: '3.2.1' },
   });
-  const org = sim.data.accountOf(email).guid;
-  const salesPerson = sim.data.salesPersonOf(org, email);
-  if (!salesPerson) throw new Error(`${email} is no salesperson of ${org}`);
-  const alerts: string[] = [];
-  const notifications: ApiNotices = {
-    showAlertMessage: async (message: string) => void alerts.push(message),
-    showExitMissSalesPerson: async () => undefined,
-    notifyExpiredLoginAccount: async () => undefined,
-    notifyUnsupportedVersion: async () => undefined,
-  };
-  const client = api.initAPIConfigs(
-    { rooturl: sim.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications,
-    },
-  );
-  const headers: UserHeaders = {
-    'client-type': 'Android',
-    'client-version': '3.2.1',
-    csuseragent: '14, 2400X1080, Pixel 8',
-    Authorization: `Bearer ${token.data.access_token}`,
-    'api-auth-id': org,
-  };
-  return { sim, api, client, headers, org, salesPerson, alerts, stop: () => sim.stop() };
+  const salesPerson = session.sim.data.salesPersonOf(session.org, email);
+  if (!salesPerson) {
+    await session.stop();
+    throw new Error(`${email} is no salesperson of ${session.org}`);
+  }
+  const { sim, client, headers, org, alerts, stop } = session;
+  return { sim, api, client, headers, org, salesPerson, alerts, stop };
 }
 
 let counter = 0;

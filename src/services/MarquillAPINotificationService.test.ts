@@ -3,7 +3,7 @@ import { MarquillAPINotificationServiceClass } from '@/services/MarquillAPINotif
 import { FriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
 import { getDeploymentSettings, type DeploymentSettings } from '@/services/ApplicationSettingsService';
 import { error } from '@/services/errorHandlers/error';
-import { installNoticePlatform, type NoticePlatform } from '@/services/ApiConfigsService.fixtures';
+import { installTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { RuntimePlatform } from '@/platform/types';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
@@ -14,12 +14,12 @@ const deployment: DeploymentSettings = {
   appStoreUrlAndroid: 'https://store.test/android/marquill',
 };
 
-let device: NoticePlatform;
+let device: TestPlatform;
 let notices: MarquillAPINotificationServiceClass;
 let navigateToLogin: ReturnType<typeof vi.fn<() => void>>;
 
 function setUp(runningOn: RuntimePlatform = 'android'): void {
-  device = installNoticePlatform(runningOn);
+  device = installTestPlatform({ runningOn, holdDialogs: true });
   notices = new MarquillAPINotificationServiceClass(() => deployment);
   navigateToLogin = vi.fn<() => void>();
   notices.NavigateToLoginFunction = navigateToLogin;

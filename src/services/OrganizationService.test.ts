@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, DEMO_USERS, type SimulatorHandle } from '../../server/index';
-import { buildBaseHeaders, withLoginHeaders, type TokenRecord, type UserHeaders } from '@/common/userHeaders';
+import { DEMO_USERS, type SimulatorHandle } from '../../server/index';
+import type { UserHeaders } from '@/common/userHeaders';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { trace } from '@/services/errorHandlers/trace';
-import { passwordGrantBody } from '@/services/UserService';
 import { createTestDatabase, type TestDatabase } from '@/test/db';
+import { alertRecorder, connectToSimulator, signInDemoUser, signedInHeaders, startTestSimulator } from '@/test/simulator';
 import { OrganizationServiceClass } from './OrganizationService';
 
 let simulator: SimulatorHandle;
@@ -18,15 +18,10 @@ let headers: UserHeaders;
 let genericAlerts: string[];
 let reported: Error[];
 
-async function signIn(email: string): Promise<UserHeaders> {
-  const answer = await ApiConfigsService.client().post<TokenRecord>(`${simulator.url}/token`, passwordGrantBody(email, 'demo1234'));
-  return withLoginHeaders(buildBaseHeaders(await phone.platform.device.getInfo()), answer.data);
-}
-
 const stale = { guid: 'gone', name: 'Closed Account', baseCurrency: 'NZD' };
 
 beforeAll(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true });
+  simulator = await startTestSimulator();
 });
 
 afterAll(async () => {
@@ -39,25 +34,11 @@ beforeEach(async () => {
   genericAlerts = [];
   reported = [];
   trace.setErrorHandler({ handlerError: (failure) => void reported.push(failure) });
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async (message: string) => void genericAlerts.push(message),
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
+  connectToSimulator(ApiConfigsService, simulator.url, alertRecorder(genericAlerts));
   simulator.clearFaults();
   testDb = await createTestDatabase();
   service = new OrganizationServiceClass({ database: () => testDb.db });
-  headers = await signIn(DEMO_USERS.many);
+  headers = signedInHeaders(await signInDemoUser(simulator.url, DEMO_USERS.many), await phone.platform.device.getInfo());
   await service.storeOrganizationToDatabase([stale], true);
 });
 

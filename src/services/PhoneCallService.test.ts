@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import type { ConfirmResult } from '@/platform/types';
 import { showCallConfirm, toDialableNumber } from '@/services/PhoneCallService';
 import { error } from '@/services/errorHandlers/error';
-import { createRecordingPlatform } from '@/test/recordingPlatform';
+import { createTestPlatform } from '@/platform/testing';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
@@ -13,36 +13,40 @@ describe('showCallConfirm', () => {
   });
 
   it('asks first and calls the number on confirmation', async () => {
-    const recording = createRecordingPlatform({ confirmAnswer: true });
-    installPlatform(recording.platform);
+    const phone = createTestPlatform({ confirmAnswer: true });
+    installPlatform(phone.platform);
     await expect(showCallConfirm({ phoneNumber: '+64 (9) 555-0123' })).resolves.toBe(true);
-    expect(recording.confirms).toHaveLength(1);
-    expect(recording.confirms[0]?.message).toContain('+64 (9) 555-0123');
-    expect(recording.calls).toEqual(['+6495550123']);
+    expect(phone.confirms).toHaveLength(1);
+    expect(phone.confirms[0]?.message).toContain('+64 (9) 555-0123');
+    expect(phone.dialledNumbers).toEqual(['+6495550123']);
   });
 
   it.each<[ConfirmResult]>([[false], [undefined], ['neutral']])(
     'does not call when the answer is %j',
     async (answer) => {
-      const recording = createRecordingPlatform({ confirmAnswer: answer });
-      installPlatform(recording.platform);
+      const phone = createTestPlatform();
+      // Queued, so an undefined answer (dismissed) is given as it stands.
+      phone.queueConfirmAnswers(answer);
+      installPlatform(phone.platform);
       await expect(showCallConfirm({ phoneNumber: '555 0123' })).resolves.toBe(false);
-      expect(recording.confirms).toHaveLength(1);
-      expect(recording.calls).toEqual([]);
+      expect(phone.confirms).toHaveLength(1);
+      expect(phone.dialledNumbers).toEqual([]);
     },
   );
 
   it.each([[''], ['   '], [null], ['n/a']])('asks nothing for the number %j', async (phoneNumber) => {
-    const recording = createRecordingPlatform({ confirmAnswer: true });
-    installPlatform(recording.platform);
+    const phone = createTestPlatform({ confirmAnswer: true });
+    installPlatform(phone.platform);
     await expect(showCallConfirm({ phoneNumber })).resolves.toBe(false);
-    expect(recording.confirms).toEqual([]);
-    expect(recording.calls).toEqual([]);
+    expect(phone.confirms).toEqual([]);
+    expect(phone.dialledNumbers).toEqual([]);
   });
 
   it('reports a dialer failure and gives false', async () => {
     const failure = new Error('no dialer');
-    installPlatform(createRecordingPlatform({ confirmAnswer: true, dialerFailure: failure }).platform);
+    const phone = createTestPlatform({ confirmAnswer: true });
+    phone.setFailure('dialer', failure);
+    installPlatform(phone.platform);
     await expect(showCallConfirm({ phoneNumber: '5550123' })).resolves.toBe(false);
     expect(error).toHaveBeenCalledWith(failure);
   });

@@ -4,10 +4,10 @@
  */
 import type { AxiosInstance } from 'axios';
 import type { ApiProduct } from '@/common/ProductRecords';
-import { buildBaseHeaders, withLoginHeaders, type TokenRecord, type UserHeaders } from '@/common/userHeaders';
-import { ApiConfigsServiceClass, type ApiNotices } from '@/services/ApiConfigsService';
-import { startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../server/index';
-import { passwordGrant } from '../../server/testClient';
+import type { TokenRecord, UserHeaders } from '@/common/userHeaders';
+import { ApiConfigsServiceClass } from '@/services/ApiConfigsService';
+import { alertRecorder, connectToSimulator, startDemoSession } from '@/test/simulator';
+import type { SimulatorHandle, SimulatorOptions } from '../../server/index';
 
 export const DEMO_USER = 'one@demo.test';
 
@@ -22,48 +22,15 @@ export interface ProductTestServer {
   connect(api: ApiConfigsServiceClass): AxiosInstance;
 }
 
-const silentNotices: ApiNotices = {
-  showAlertMessage: async () => undefined,
-  showExitMissSalesPerson: async () => undefined,
-  notifyExpiredLoginAccount: async () => undefined,
-  notifyUnsupportedVersion: async () => undefined,
-};
-
 /** Starts a quiet simulator on a free port and signs the demo user in. */
 export async function startProductTestServer(options: SimulatorOptions = {}): Promise<ProductTestServer> {
-  const server = await startSimulator({ port: 0, quiet: true, ...options });
-  const answer = await passwordGrant(server.url, DEMO_USER);
-  if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status}`);
-  const token: TokenRecord = { ...answer.body };
-  const base = buildBaseHeaders({
-    platform: 'android',
-    osName: 'Android',
-    osVersion: '15',
-    model: 'Test Phone',
-    manufacturer: 'Test',
-    screenWidthPixels: 1080,
-    screenHeightPixels: 2400,
-    screenScale: 2.75,
-    isTablet: false,
-    appVersionName: '1.0.0',
-    appBuildNumber: '1',
-  });
+  const session = await startDemoSession({ email: DEMO_USER, simulator: options });
   return {
-    server,
-    org: answer.body.organisation_id,
-    token,
-    headers: withLoginHeaders(base, token),
-    connect: (api) =>
-      api.initAPIConfigs(
-        { rooturl: server.url },
-        {
-          isNetworkOnline: () => true,
-          requestTokenRefresh: () => undefined,
-          resetAppSettings: () => undefined,
-          resetMissingSalesPerson: () => undefined,
-          notifications: silentNotices,
-        },
-      ),
+    server: session.sim,
+    org: session.org,
+    token: session.token,
+    headers: session.headers,
+    connect: (api) => connectToSimulator(api, session.sim.url, alertRecorder([])),
   };
 }
 

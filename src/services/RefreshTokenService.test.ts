@@ -3,20 +3,20 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { RefreshTokenServiceClass, TOKEN_REFRESH_INTERVAL_MS } from '@/services/RefreshTokenService';
 import { TOKEN_USER } from '@/common/variableName';
 import { error } from '@/services/errorHandlers/error';
-import { installNoticePlatform, type NoticePlatform } from '@/services/ApiConfigsService.fixtures';
+import { installTestPlatform, type TestPlatform } from '@/platform/testing';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
 const token = { access_token: 'a-secret', refresh_token: 'r-secret', expires_in: 60 };
 
-let device: NoticePlatform;
+let device: TestPlatform;
 let service: RefreshTokenServiceClass;
 let callRefresh: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.mocked(error).mockClear();
-  device = installNoticePlatform();
+  device = installTestPlatform({ holdDialogs: true });
   service = new RefreshTokenServiceClass();
   callRefresh = vi.fn(async () => token);
   service.setRefreshFunction(callRefresh);

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/store/testing/memoryPlatform';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { RunnableOfflineService } from './RunnableOfflineService';
 
 const OFFLINE = 'The internet connection appears to be offline.';
 
-let phone: MemoryPlatform;
+let phone: TestPlatform;
 let status: NetworkStatus;
 let service: RunnableOfflineService;
 
 beforeEach(() => {
-  phone = createMemoryPlatform();
+  phone = createTestPlatform();
   installPlatform(phone.platform);
   status = networkStatus.online;
   service = new RunnableOfflineService({ status: () => status });

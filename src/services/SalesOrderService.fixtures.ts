@@ -12,7 +12,7 @@ import type { UserHeaders } from '@/common/userHeaders';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/testing';
-import { ApiConfigsServiceClass, type ApiNotices } from '@/services/ApiConfigsService';
+import type { ApiNotices } from '@/services/ApiConfigsService';
 import { CustomerServiceClass } from '@/services/CustomerService';
 import type { DatabaseSalesPerson } from '@/services/DatabaseService';
 import { OrderDetailsServiceClass } from '@/services/OrderDetailsService';
@@ -20,7 +20,8 @@ import { ProductServiceClass } from '@/services/ProductService';
 import { createOrderCatalog, SalesOrderServiceClass, type OrderCatalog } from '@/services/SalesOrderService';
 import { TaxServiceClass } from '@/services/TaxService';
 import { WarehouseServiceClass } from '@/services/WarehouseService';
-import { startSimulator, type ApiCustomer, type ApiProduct, type SimulatorHandle } from '../../server/index';
+import { startDemoSession } from '@/test/simulator';
+import type { ApiCustomer, ApiProduct, SimulatorHandle } from '../../server/index';
 
 export const DEMO_USER = 'one@demo.test';
 
@@ -49,7 +50,6 @@ export interface OrderHarness {
 /** Starts everything an order test needs; `stop()` ends it. */
 export async function startOrderHarness(): Promise<OrderHarness> {
   installPlatform(createTestPlatform().platform);
-  const server = await startSimulator({ port: 0, quiet: true });
   const notices: string[] = [];
   const record = async (message?: unknown): Promise<void> => void notices.push(String(message ?? ''));
   const notifications: ApiNotices = {
@@ -58,32 +58,10 @@ export async function startOrderHarness(): Promise<OrderHarness> {
     notifyExpiredLoginAccount: async () => record('expired'),
     notifyUnsupportedVersion: async () => record('unsupported'),
   };
-  const api = new ApiConfigsServiceClass();
-  const client = api.initAPIConfigs(
-    { rooturl: server.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications,
-    },
-  );
+  const session = await startDemoSession({ email: DEMO_USER, notifications });
+  const { sim: server, api, client, org, headers } = session;
   // Time-out faults hold the answer forever; a short limit keeps those tests quick.
   client.defaults.timeout = 1500;
-
-  const token = await client.post<{ access_token: string }>(
-    '/token',
-    `grant_type=password&password=demo1234&scope=salesmobile&username=${encodeURIComponent(DEMO_USER)}`,
-  );
-  const org = server.data.accountOf(DEMO_USER).guid;
-  const headers: UserHeaders = {
-    'client-type': 'Android',
-    'client-version': '1.0.0',
-    csuseragent: 'test',
-    Authorization: `Bearer ${token.data.access_token}`,
-    'api-auth-id': org,
-  };
 
   const test = await createTestDatabase({ organizationId: org });
   const salesPerson = server.data.salesPersonOf(org, DEMO_USER);

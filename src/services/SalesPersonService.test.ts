@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSimulator, DEMO_USERS, type SimulatorHandle } from '../../server/index';
-import { buildBaseHeaders, withLoginHeaders, withOrganization, type TokenRecord, type UserHeaders } from '@/common/userHeaders';
+import { DEMO_USERS, type SimulatorHandle } from '../../server/index';
+import { withOrganization, type UserHeaders } from '@/common/userHeaders';
 import { SALE_PERSON, SETTING_EMAIL } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
@@ -10,8 +10,8 @@ import { CustomerServiceClass } from '@/services/CustomerService';
 import { trace } from '@/services/errorHandlers/trace';
 import { FriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
-import { passwordGrantBody } from '@/services/UserService';
 import { createTestDatabase, type TestDatabase } from '@/test/db';
+import { alertRecorder, connectToSimulator, signInDemoUser, signedInHeaders, startTestSimulator } from '@/test/simulator';
 import { SALES_PERSON_CREATED_MESSAGE, SalesPersonServiceClass } from './SalesPersonService';
 
 let simulator: SimulatorHandle;
@@ -26,10 +26,9 @@ let toLogin: ReturnType<typeof vi.fn<() => void>>;
 let createdEvents: number;
 
 async function signIn(email: string): Promise<void> {
-  const answer = await ApiConfigsService.client().post<TokenRecord>(`${simulator.url}/token`, passwordGrantBody(email, 'demo1234'));
+  const token = await signInDemoUser(simulator.url, email);
   organizationId = simulator.data.accountOf(email).guid;
-  const base = buildBaseHeaders(await phone.platform.device.getInfo());
-  session.headers = withOrganization(withLoginHeaders(base, answer.data), organizationId);
+  session.headers = withOrganization(signedInHeaders(token, await phone.platform.device.getInfo()), organizationId);
   phone.settings.setString(SETTING_EMAIL, email);
   testDb.db.organizationId = organizationId;
 }
@@ -55,28 +54,14 @@ function verify(): { ran: () => boolean; done: Promise<void> } {
 
 beforeEach(async () => {
   // A fresh server per test: creating a salesperson and changing e-mails change its data.
-  simulator = await startSimulator({ port: 0, quiet: true });
+  simulator = await startTestSimulator();
   phone = createTestPlatform();
   installPlatform(phone.platform);
   genericAlerts = [];
   reported = [];
   createdEvents = 0;
   trace.setErrorHandler({ handlerError: (failure) => void reported.push(failure) });
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async (message: string) => void genericAlerts.push(message),
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
+  connectToSimulator(ApiConfigsService, simulator.url, alertRecorder(genericAlerts));
   toLogin = vi.fn<() => void>();
   MarquillAPINotificationService.NavigateToLoginFunction = toLogin;
   MarquillAPINotificationService.isDialogOpening = false;

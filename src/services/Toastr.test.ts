@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { Toastr, show, showLongDuration } from '@/services/Toastr';
 import { error } from '@/services/errorHandlers/error';
-import { createRecordingPlatform } from '@/test/recordingPlatform';
+import { createTestPlatform } from '@/platform/testing';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
@@ -12,12 +12,12 @@ describe('Toastr', () => {
   });
 
   it('shows short and long toasts and ignores a duration passed on', async () => {
-    const recording = createRecordingPlatform();
-    installPlatform(recording.platform);
+    const phone = createTestPlatform();
+    installPlatform(phone.platform);
     await show('Order saved');
     await show('Order saved again', 9000);
     await showLongDuration('Sync finished');
-    expect(recording.toasts).toEqual([
+    expect(phone.toasts).toEqual([
       { text: 'Order saved', duration: 'short' },
       { text: 'Order saved again', duration: 'short' },
       { text: 'Sync finished', duration: 'long' },
@@ -31,7 +31,9 @@ describe('Toastr', () => {
     ['showLongDuration', showLongDuration],
   ])('%s reports a platform failure and swallows it', async (_name, toast) => {
     const failure = new Error('toast plugin missing');
-    installPlatform(createRecordingPlatform({ toastFailure: failure }).platform);
+    const phone = createTestPlatform();
+    phone.setFailure('toasts', failure);
+    installPlatform(phone.platform);
     await expect(toast('Hello')).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith(failure);
   });

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import type { RuntimePlatform } from '@/platform/types';
 import { stopListLoadOnDemand, type LoadOnDemandEvent } from '@/services/UserInterfaceUtility';
 import { error } from '@/services/errorHandlers/error';
-import { createRecordingPlatform } from '@/test/recordingPlatform';
+import { createTestPlatform } from '@/platform/testing';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
@@ -28,15 +28,15 @@ describe('stopListLoadOnDemand', () => {
   ])(
     'on %s with more to come, tells the list after %i ms that this step finished',
     async (runningOn, delay) => {
-      const recording = createRecordingPlatform({ runningOn });
-      installPlatform(recording.platform);
+      const phone = createTestPlatform({ runningOn, holdTimers: true });
+      installPlatform(phone.platform);
       const event = loadMoreEvent();
       const done = stopListLoadOnDemand(event, true);
       expect(event.returnValue).toBe(true);
-      expect(recording.timers.map((t) => t.ms)).toEqual([delay]);
+      expect(phone.pendingTimers.map((t) => t.ms)).toEqual([delay]);
       await Promise.resolve();
       expect(event.completed).toBe(0);
-      recording.runTimers();
+      phone.runTimers();
       await done;
       expect(event.completed).toBe(1);
       expect(event.target.disabled).toBe(false);
@@ -46,11 +46,11 @@ describe('stopListLoadOnDemand', () => {
   it.each<[RuntimePlatform]>([['android'], ['ios']])(
     'on %s without more, ends the list at once',
     async (runningOn) => {
-      const recording = createRecordingPlatform({ runningOn });
-      installPlatform(recording.platform);
+      const phone = createTestPlatform({ runningOn, holdTimers: true });
+      installPlatform(phone.platform);
       const event = loadMoreEvent();
       await stopListLoadOnDemand(event, false);
-      expect(recording.timers).toEqual([]);
+      expect(phone.pendingTimers).toEqual([]);
       expect(event.completed).toBe(1);
       expect(event.target.disabled).toBe(true);
       expect(event.returnValue).toBe(false);
@@ -58,8 +58,8 @@ describe('stopListLoadOnDemand', () => {
   );
 
   it('reports a failing list and still resolves', async () => {
-    const recording = createRecordingPlatform();
-    installPlatform(recording.platform);
+    const phone = createTestPlatform({ holdTimers: true });
+    installPlatform(phone.platform);
     const failure = new Error('list gone');
     const event: LoadOnDemandEvent = { target: { disabled: false, complete: () => Promise.reject(failure) } };
     await expect(stopListLoadOnDemand(event, false)).resolves.toBeUndefined();

@@ -3,7 +3,7 @@ import { IonicVue, IonInput } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import { startSimulator, DEMO_USERS, type SimulatorHandle } from '../../../server/index';
+import { DEMO_USERS, type SimulatorHandle } from '../../../server/index';
 import { DEVICE_ID } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
@@ -12,6 +12,7 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { trace } from '@/services/errorHandlers/trace';
 import { TraceKeyboardService } from '@/services/TraceKeyboardService';
 import { createAppStore, key, type RootState } from '@/store';
+import { connectToSimulator, startTestSimulator } from '@/test/simulator';
 import Login from './Login.vue';
 
 let simulator: SimulatorHandle;
@@ -33,7 +34,7 @@ function mountLogin() {
 }
 
 beforeAll(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true });
+  simulator = await startTestSimulator();
 });
 
 afterAll(async () => {
@@ -44,15 +45,7 @@ beforeEach(() => {
   phone = createTestPlatform();
   installPlatform(phone.platform);
   trace.setErrorHandler({ handlerError: () => undefined });
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-    },
-  );
+  connectToSimulator(ApiConfigsService, simulator.url);
   simulator.clearFaults();
   store = createAppStore();
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);

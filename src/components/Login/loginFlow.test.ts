@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { startSimulator, DEMO_USERS, type SimulatorHandle } from '../../../server/index';
+import { DEMO_USERS, type SimulatorHandle } from '../../../server/index';
 import { DEVICE_ID, SETTING_EMAIL, TOKEN_USER } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { createRunOnceGuard } from '@/mixins/NavigateApp';
@@ -14,7 +14,9 @@ import {
   LOGIN_OFFLINE_MESSAGE,
   LOGIN_UNAVAILABLE_MESSAGE,
 } from '@/services/UserService';
-import { createAppStore, type RootState } from '@/store';
+import type { RootState } from '@/store';
+import { connectToSimulator, startTestSimulator } from '@/test/simulator';
+import { freshStore } from '@/test/store';
 import { keyboardSpace, prepareLoginScreen, submitLogin, type LoginFlow, type LoginForm } from './loginFlow';
 
 let simulator: SimulatorHandle;
@@ -40,7 +42,7 @@ function setStatus(status: NetworkStatus): void {
 const manyLogin: LoginForm = { email: DEMO_USERS.many, password: 'demo1234' };
 
 beforeAll(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true });
+  simulator = await startTestSimulator();
 });
 
 afterAll(async () => {
@@ -51,18 +53,9 @@ beforeEach(async () => {
   phone = createTestPlatform();
   installPlatform(phone.platform);
   trace.setErrorHandler({ handlerError: () => undefined });
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-    },
-  );
+  connectToSimulator(ApiConfigsService, simulator.url);
   simulator.clearFaults();
-  store = createAppStore();
-  await store.dispatch('UserDetails/FETCH_APPSETTINGS');
+  store = await freshStore();
   setStatus(networkStatus.online);
   busy = [];
   signedIn = 0;

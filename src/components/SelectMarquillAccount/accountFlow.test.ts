@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { startSimulator, DEMO_USERS, type SimulatorHandle } from '../../../server/index';
+import { DEMO_USERS, type SimulatorHandle } from '../../../server/index';
 import { InitialDataSyncKey, SELECTED_ORGANIZATION } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
@@ -9,14 +9,15 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService } from '@/services/DatabaseService';
 import { trace } from '@/services/errorHandlers/trace';
 import { SalesPersonServiceClass } from '@/services/SalesPersonService';
-import { createAppStore, type RootState } from '@/store';
-import { createTestDatabase, type TestDatabase } from '@/test/db';
+import type { RootState } from '@/store';
+import { alertRecorder, connectToSimulator, startTestSimulator } from '@/test/simulator';
+import { freshStoreOnTestDatabase, type StoreOnTestDatabase } from '@/test/store';
 import { chooseAccount, type AccountFlow } from './accountFlow';
 
 let simulator: SimulatorHandle;
 let phone: TestPlatform;
 let store: Store<RootState>;
-let testDb: TestDatabase;
+let onTestDatabase: StoreOnTestDatabase;
 let trail: string[];
 let genericAlerts: string[];
 
@@ -37,7 +38,7 @@ function flow(): AccountFlow {
 }
 
 beforeAll(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true });
+  simulator = await startTestSimulator();
 });
 
 afterAll(async () => {
@@ -49,34 +50,17 @@ beforeEach(async () => {
   installPlatform(phone.platform);
   trace.setErrorHandler({ handlerError: () => undefined });
   genericAlerts = [];
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async (message: string) => void genericAlerts.push(message),
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
+  connectToSimulator(ApiConfigsService, simulator.url, alertRecorder(genericAlerts));
   simulator.clearFaults();
-  testDb = await createTestDatabase({ settings: phone.settings });
-  databaseService.database = testDb.db.database;
-  store = createAppStore();
-  await store.dispatch('UserDetails/FETCH_APPSETTINGS');
+  onTestDatabase = await freshStoreOnTestDatabase(phone.settings);
+  store = onTestDatabase.store;
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
   await store.dispatch('UserDetails/CALL_LOGIN_API', { email: DEMO_USERS.many, password: 'demo1234' });
   trail = [];
 });
 
 afterEach(async () => {
-  await testDb.close();
-  databaseService.database = undefined;
+  await onTestDatabase.close();
 });
 
 describe('tapping an account', () => {

@@ -7,12 +7,8 @@ import { SELECTED_ORGANIZATION } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { screenType } from '@/enums/screenType';
 import { createNavigation, resetNavigationState } from '@/mixins/NavigateApp';
-import {
-  createNavigationTestPlatform,
-  mountApp,
-  screenIn,
-  type MountedApp,
-} from '@/routes/navigationTestHarness';
+import { createTestPlatform } from '@/platform/testing';
+import { mountApp, screenIn, type MountedApp } from '@/routes/navigationTestHarness';
 import { getDeploymentSettings } from '@/services/ApplicationSettingsService';
 import { SET_NETWORK_STATUS } from '@/store/actionNames';
 import { drawerItemHeight } from './frameLayout';
@@ -61,7 +57,7 @@ async function openScreen(screen: 'dashboard' | 'orders'): Promise<void> {
 }
 
 async function start(settings: Record<string, string> = {}): Promise<void> {
-  app = await mountApp({ screens, advance, device: createNavigationTestPlatform({ settings }) });
+  app = await mountApp({ screens, advance, device: createTestPlatform({ settings }) });
   await openScreen(screenType.dashboard);
 }
 
@@ -115,7 +111,7 @@ describe('side menu', () => {
     await start();
     onShow('[data-testid="menu_help"]')?.click();
     await app.settle();
-    expect(app.device.openedUrls).toEqual([getDeploymentSettings().helpAndFaqUrl]);
+    expect(app.device.browserOpens).toEqual([getDeploymentSettings().helpAndFaqUrl]);
   });
 
   it('"Sync now" offline shows the offline alert and stays', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
-import { createNavigationTestPlatform } from '@/routes/navigationTestHarness';
+import { createTestPlatform } from '@/platform/testing';
 import { amountFromTo, animate, type StepAnimation } from './animation-helpers';
 
 function recording(from: number, to: number, curve: (p: number) => number = (p) => p) {
@@ -15,7 +15,7 @@ function recording(from: number, to: number, curve: (p: number) => number = (p) 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  installPlatform(createNavigationTestPlatform().platform);
+  installPlatform(createTestPlatform().platform);
 });
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
-import { createNavigationTestPlatform } from '@/routes/navigationTestHarness';
+import { createTestPlatform } from '@/platform/testing';
 import { createAppStore, key } from '@/store';
 import { SET_NAVIGATE_PROPS, SET_NETWORK_STATUS } from '@/store/actionNames';
 import { NO_PRICE_TIERS_TEXT, OFFLINE_IMAGES_TEXT } from './detailTexts';
@@ -16,7 +16,7 @@ import TabDetailsGridLayout from './TabDetailsGridLayout.vue';
 import WaitingActivityIndicator from './WaitingActivityIndicator.vue';
 
 function setup(runningOn: 'android' | 'ios' = 'android') {
-  installPlatform(createNavigationTestPlatform({ runningOn }).platform);
+  installPlatform(createTestPlatform({ runningOn }).platform);
   const store = createAppStore();
   return { store, global: { plugins: [IonicVue, [store, key] as [typeof store, typeof key]] } };
 }

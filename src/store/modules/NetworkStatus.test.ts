@@ -4,12 +4,12 @@ import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
 import { createAppStore, type RootState } from '@/store';
 import { FETCH_NETWORK_STATUS, RESET_PRODUCTS_CACHE, SET_NETWORK_MONITOR_ACTIVE } from '@/store/actionNames';
-import { createMemoryPlatform, type MemoryPlatform } from '@/store/testing/memoryPlatform';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { setTokenRefresher } from './NetworkStatus';
 
 const MONITOR = `NetworkStatus/${SET_NETWORK_MONITOR_ACTIVE}`;
 
-let phone: MemoryPlatform;
+let phone: TestPlatform;
 let refreshes: number;
 
 /** Stands in for the product module, which joins the store later, to see what reaches it. */
@@ -32,7 +32,7 @@ function storeWithProducts(calls: unknown[][]) {
 }
 
 beforeEach(() => {
-  phone = createMemoryPlatform({ connection: 'none' });
+  phone = createTestPlatform({ connection: 'none' });
   installPlatform(phone.platform);
   refreshes = 0;
   setTokenRefresher(() => {
@@ -61,8 +61,8 @@ describe('NetworkStatus monitor', () => {
     const store = storeWithProducts(resets);
     await store.dispatch(MONITOR, true);
 
-    phone.reportConnection('cellular');
-    phone.reportConnection('wifi');
+    phone.setConnected(true, 'cellular');
+    phone.setConnected(true, 'wifi');
     await vi.waitFor(() => expect(resets).toHaveLength(2));
 
     expect(store.state.NetworkStatus.status).toBe(networkStatus.online);
@@ -77,7 +77,7 @@ describe('NetworkStatus monitor', () => {
     phone.setCurrentConnection('wifi');
     await store.dispatch(MONITOR, true);
 
-    phone.reportConnection('none');
+    phone.setConnected(false);
     await Promise.resolve();
     expect(store.state.NetworkStatus.status).toBe(networkStatus.offline);
     expect(resets).toEqual([]);
@@ -115,7 +115,7 @@ describe('NetworkStatus monitor', () => {
     const store = createAppStore();
     const starting = store.dispatch(MONITOR, true);
 
-    phone.reportConnection('none');
+    phone.setConnected(false);
     release();
     await starting;
     expect(store.state.NetworkStatus.status).toBe(networkStatus.offline);
@@ -126,7 +126,7 @@ describe('NetworkStatus monitor', () => {
     const store = createAppStore();
     await store.dispatch(MONITOR, true);
 
-    phone.reportConnection('wifi');
+    phone.setConnected(true, 'wifi');
     await vi.waitFor(() => expect(refreshes).toBe(1));
     expect(store.state.NetworkStatus.status).toBe(networkStatus.online);
     expect(consoleError).not.toHaveBeenCalled();
@@ -139,7 +139,7 @@ describe('NetworkStatus monitor', () => {
     await second.dispatch(MONITOR, true);
     await first.dispatch(MONITOR, false);
 
-    phone.reportConnection('wifi');
+    phone.setConnected(true, 'wifi');
     expect(second.state.NetworkStatus.status).toBe(networkStatus.online);
     expect(first.state.NetworkStatus.status).toBe(networkStatus.none);
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { startSimulator, DEMO_USERS, type SimulatorHandle } from '../../../server/index';
+import { DEMO_USERS, type SimulatorHandle } from '../../../server/index';
 import {
   DEVICE_ID,
   InitialDataSyncKey,
@@ -25,7 +25,8 @@ import {
   LOGIN_UNAVAILABLE_MESSAGE,
 } from '@/services/UserService';
 import { createAppStore, type RootState } from '@/store';
-import { createTestDatabase, type TestDatabase } from '@/test/db';
+import { alertRecorder, connectToSimulator, startTestSimulator } from '@/test/simulator';
+import { freshStoreOnTestDatabase, type StoreOnTestDatabase } from '@/test/store';
 import { LoginUnreachableError } from './UserDetails';
 
 // Reserved form characters in the password prove the grant is encoded end to end.
@@ -34,7 +35,7 @@ const PASSWORD = 'p&ss w+rd=%20!';
 let simulator: SimulatorHandle;
 let phone: TestPlatform;
 let store: Store<RootState>;
-let testDb: TestDatabase;
+let onTestDatabase: StoreOnTestDatabase;
 let reported: Error[];
 let genericAlerts: string[];
 
@@ -59,7 +60,7 @@ function expectNoTokenInSettings(token: TokenRecord | undefined): void {
 }
 
 beforeAll(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true, demoPassword: PASSWORD });
+  simulator = await startTestSimulator({ demoPassword: PASSWORD });
 });
 
 afterAll(async () => {
@@ -72,33 +73,14 @@ beforeEach(async () => {
   reported = [];
   trace.setErrorHandler({ handlerError: (failure) => void reported.push(failure) });
   genericAlerts = [];
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async (message: string) => void genericAlerts.push(message),
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
-  testDb = await createTestDatabase({ settings: phone.settings });
-  databaseService.database = testDb.db.database;
-  databaseService.setOrganization(undefined);
-  databaseService.salesPerson = undefined;
+  connectToSimulator(ApiConfigsService, simulator.url, alertRecorder(genericAlerts));
   simulator.clearFaults();
-  store = createAppStore();
-  await store.dispatch('UserDetails/FETCH_APPSETTINGS');
+  onTestDatabase = await freshStoreOnTestDatabase(phone.settings);
+  store = onTestDatabase.store;
 });
 
 afterEach(async () => {
-  await testDb.close();
-  databaseService.database = undefined;
+  await onTestDatabase.close();
 });
 
 describe('login (CALL_LOGIN_API) against the simulator', () => {
