@@ -17,6 +17,7 @@ import type { State as UserDetailsState } from './modules/UserDetails';
 import type { State as SalesOrderState } from './modules/SalesOrder';
 import type { State as SelectCustomerForOrderState } from './modules/SelectCustomerForOrder';
 import type { State as SelectProductsStoreState } from './modules/SelectProductsStore';
+import type { State as NotificationState } from './modules/Notification';
 
 /**
  * The root state: one field per module, named as the module is registered. A new
@@ -42,4 +43,5 @@ export interface RootState {
   SalesOrder: SalesOrderState;
   SelectCustomerForOrder: SelectCustomerForOrderState;
   SelectProductsStore: SelectProductsStoreState;
+  Notification: NotificationState;
 }

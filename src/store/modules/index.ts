@@ -19,6 +19,7 @@ import { UserDetails } from './UserDetails';
 import { SalesOrder } from './SalesOrder';
 import { SelectCustomerForOrder } from './SelectCustomerForOrder';
 import { SelectProductsStore } from './SelectProductsStore';
+import { Notification } from './Notification';
 
 export type StoreModules = { [Name in keyof RootState]: Module<RootState[Name], RootState> };
 
@@ -46,4 +47,5 @@ export const modules: StoreModules = {
   SalesOrder,
   SelectCustomerForOrder,
   SelectProductsStore,
+  Notification,
 };

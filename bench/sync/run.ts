@@ -1,0 +1,194 @@
+/**
+ * Sync benchmark: a first full sync of one account from the simulator into a fresh SQLite
+ * file, through the real store, sync manager, workers and services, timed from the start
+ * of the run to its end (network included). The raw bulk insert of bench/db is measured
+ * on the same product rows in the same process for the ratio.
+ *   npx tsx bench/sync/index.ts [--products 50000] [--customers 5000]   (this file runs in the child it starts)
+ * Prints readable figures, then one JSON line per driver.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DEMO_USERS } from '../../server/index';
+import { measureNodeBulkInsert } from '../db/index';
+import { networkStatus } from '@/enums/networkStatus';
+import { syncStatus } from '@/enums/syncStatus';
+import { installPlatform } from '@/platform';
+import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
+import { createTestPlatform } from '@/platform/testing';
+import { ApiConfigsService } from '@/services/ApiConfigsService';
+import { databaseService } from '@/services/DatabaseService';
+import { trace } from '@/services/errorHandlers/trace';
+import { DBMigration } from '@/services/migrations/DBMigration';
+import type { Organization } from '@/services/OrganizationService';
+import { SalesPersonService } from '@/services/SalesPersonService';
+import { createAppStore } from '@/store';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface SyncFigure {
+  bench: 'sync';
+  driver: 'node' | 'browser';
+  records: number;
+  seconds: number;
+  recordsPerSecond: number;
+  rawRecordsPerSecond: number;
+  ratio: number;
+  peakMemoryMb: number;
+}
+
+/** The product columns in the order bench/db's raw insert binds them. */
+const RAW_COLUMNS = ['guid', 'code', 'name', 'defaultPrice', 'unitOfMeasure', 'isObsolete', 'tierPrices', 'notes', 'imageUrl', 'salesTax', 'organizationId', 'available', 'images'];
+
+/** Samples the heap while `work` runs: the peak and one reading per tenth of the run. */
+async function withMemorySamples<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; peakMb: number; samplesMb: number[]; afterGc: boolean }> {
+  const samples: number[] = [];
+  // With --expose-gc the readings are of what the run holds, not of garbage yet to be collected.
+  const collect = (globalThis as { gc?: () => void }).gc;
+  const sample = (): void => {
+    collect?.();
+    samples.push(process.memoryUsage().heapUsed);
+  };
+  const timer = setInterval(sample, collect ? 250 : 25);
+  try {
+    const result = await work();
+    sample();
+    const mb = (bytes: number): number => Math.round((bytes / 1024 / 1024) * 10) / 10;
+    const tenths = Array.from({ length: 10 }, (_, i) => samples[Math.floor(((i + 1) * (samples.length - 1)) / 10)] ?? 0);
+    return { result, peakMb: mb(Math.max(...samples)), samplesMb: tenths.map(mb), afterGc: collect !== undefined };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** The simulator in a process of its own, as the real server is remote: its page building must not share our thread. */
+async function startSimulatorProcess(products: number, customers: number): Promise<{ url: string; stop: () => void }> {
+  const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+  const child = spawn(
+    process.execPath,
+    [tsxCli, path.join(here, '../../server/cli.ts'), '--port', '0', '--quiet', '--accounts', '1', '--products', String(products), '--customers', String(customers), '--orders', '60'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const stop = (): void => void child.kill('SIGTERM');
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /API: (\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`The simulator ended (${String(code)}) before it listened: ${output}`)));
+  });
+  return { url, stop };
+}
+
+export async function runNodeSyncBench(products: number, customers: number): Promise<SyncFigure> {
+  const simulator = await startSimulatorProcess(products, customers);
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marquill-bench-sync-'));
+  try {
+    const phone = createTestPlatform();
+    installPlatform(phone.platform);
+    const failures: unknown[] = [];
+    trace.setErrorHandler({ handlerError: (failure) => void failures.push(failure) });
+    ApiConfigsService.initAPIConfigs(
+      { rooturl: simulator.url },
+      {
+        isNetworkOnline: () => true,
+        requestTokenRefresh: () => undefined,
+        resetAppSettings: () => undefined,
+        resetMissingSalesPerson: () => undefined,
+      },
+    );
+    const migration = new DBMigration({ driver: createNodeDriver({ directory }), settings: () => phone.settings });
+    await migration.runMigrations();
+    const connection = migration.database;
+    if (!connection) throw new Error('The benchmark database did not open');
+    databaseService.database = connection;
+    databaseService.availableFulltext = migration.availableFulltext;
+
+    const store = createAppStore();
+    store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
+    await store.dispatch('UserDetails/CALL_LOGIN_API', { email: DEMO_USERS.one, password: 'demo1234' });
+    const [account] = (await store.dispatch('UserDetails/FETCH_ALL_ORGANIZATIONS')) as Organization[];
+    if (!account) throw new Error('The demo user has no account');
+    await store.dispatch('UserDetails/SET_SELECTED_ORGANIZATION', account);
+    const salesPeople = await SalesPersonService.getSalesPersonsFromAPI({ statusNetwork: networkStatus.online, headers: store.state.UserDetails.headers });
+    const salesPerson = salesPeople?.find((person) => person.email === DEMO_USERS.one);
+    databaseService.salesPerson = salesPerson ? { ...salesPerson } : undefined;
+
+    const started = performance.now();
+    const stepTimes: string[] = [];
+    const unsubscribe = store.subscribe((mutation) => {
+      const payload = mutation.payload as { step?: number; status?: number } | undefined;
+      if (mutation.type === 'SynchronizationStore/UPDATE_STATUS_SYNC' && payload?.status === syncStatus.completed) {
+        stepTimes.push(`${['master data', 'orders', 'customers', 'products'][payload.step ?? 0] ?? ''} ${((performance.now() - started) / 1000).toFixed(2)} s`);
+      }
+    });
+    const { peakMb, samplesMb, afterGc } = await withMemorySamples(() => store.dispatch('SynchronizationStore/SYNC_DATAS_SYSTEM'));
+    const seconds = (performance.now() - started) / 1000;
+    unsubscribe();
+    console.log(`node: steps completed at ${stepTimes.join(', ')}`);
+    const state = store.state.SynchronizationStore;
+    if (state.isError || state.statusRunning !== 'Sync complete') {
+      throw new Error(`The sync did not complete: ${JSON.stringify(state.errorCode)} ${String(failures[0] ?? '')}`);
+    }
+    const count = async (table: string): Promise<number> =>
+      Number((await connection.all(`SELECT COUNT(*) FROM ${table} WHERE organizationId = ?`, [account.guid]))[0]?.[0]);
+    const records = (await count('product')) + (await count('customer'));
+    // The raw baseline writes the very rows the sync wrote, read back from its table.
+    const rows = await connection.all(`SELECT ${RAW_COLUMNS.join(', ')} FROM product WHERE organizationId = ?`, [account.guid]);
+    await connection.close();
+    databaseService.database = undefined;
+
+    const raw = await measureNodeBulkInsert(rows);
+    const recordsPerSecond = records / seconds;
+    console.log(`node: first full sync of ${records.toLocaleString('en')} records in ${seconds.toFixed(2)} s: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
+    console.log(`node: raw bulk insert of the same ${raw.rows.toLocaleString('en')} product rows: ${Math.round(raw.rowsPerSecond).toLocaleString('en')} rows/s`);
+    console.log(`node: ratio ${(recordsPerSecond / raw.rowsPerSecond).toFixed(3)}; heap${afterGc ? ' after GC' : ''} over the run (MB, per tenth): ${samplesMb.join(' ')}; peak ${peakMb} MB`);
+    return {
+      bench: 'sync',
+      driver: 'node',
+      records,
+      seconds: Number(seconds.toFixed(3)),
+      recordsPerSecond: Math.round(recordsPerSecond),
+      rawRecordsPerSecond: Math.round(raw.rowsPerSecond),
+      ratio: Number((recordsPerSecond / raw.rowsPerSecond).toFixed(3)),
+      peakMemoryMb: peakMb,
+    };
+  } finally {
+    simulator.stop();
+    fs.rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+function option(args: string[], name: string, fallback: string): string {
+  const index = args.indexOf(name);
+  return index >= 0 && args[index + 1] !== undefined ? (args[index + 1] as string) : fallback;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const products = Number(option(args, '--products', '50000'));
+  const customers = Number(option(args, '--customers', '5000'));
+  if (!Number.isInteger(products) || products <= 0 || !Number.isInteger(customers) || customers <= 0) {
+    throw new Error('--products and --customers take whole numbers');
+  }
+  const figures = [await runNodeSyncBench(products, customers)];
+  for (const figure of figures) console.log(JSON.stringify(figure));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  // The login starts the day-long token refresh timer, which would keep the process alive.
+  main().then(
+    () => process.exit(0),
+    (failure: unknown) => {
+      console.error(failure);
+      process.exit(1);
+    },
+  );
+}

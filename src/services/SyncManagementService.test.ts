@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Store } from 'vuex';
+import { DEMO_USERS, startSimulator, type FaultSpec, type SimulatorHandle } from '../../server/index';
+import { ORGANIZATIONS_SETTINGS_SYNC, SELECTED_ORGANIZATION, SETTING_EMAIL, syncSettingKeys, type OrganizationSyncStamp } from '@/common/variableName';
+import { networkStatus } from '@/enums/networkStatus';
+import { syncFailureCode, syncStatus } from '@/enums/syncStatus';
+import { installPlatform } from '@/platform';
+import { createNodeDriver, MEMORY_DATABASE } from '@/platform/sqlite/nodeDriver';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+import { ApiConfigsService } from '@/services/ApiConfigsService';
+import { DatabaseService, databaseService } from '@/services/DatabaseService';
+import { FriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
+import { trace } from '@/services/errorHandlers/trace';
+import { ProductService } from '@/services/ProductService';
+import type { SalesPerson } from '@/services/SalesPersonService';
+import { createAppStore, type RootState } from '@/store';
+import { createTestDatabase, type TestDatabase } from '@/test/db';
+import { SYNC_INCOMPLETE_MESSAGE, SyncManagementService, SyncManagementServiceClass } from './SyncManagementService';
+
+// Enough rows for several pages of 200: 1,057 live products (6 pages) and 948 customers of one@demo.test (5 pages).
+const SIZES = { accountsPerUser: 1, products: 1100, customers: 3000 };
+const EMAIL = DEMO_USERS.one;
+const PRODUCTS = 'GET /v2/Mobile/Products';
+const CUSTOMERS = 'GET /v2/Mobile/Customers';
+
+let simulator: SimulatorHandle;
+let phone: TestPlatform;
+let testDb: TestDatabase;
+let store: Store<RootState>;
+let organizationId: string;
+let me: SalesPerson;
+let reported: unknown[];
+
+function sync(): Promise<void> {
+  return store.dispatch('SynchronizationStore/SYNC_DATAS_SYSTEM');
+}
+
+function syncState(): RootState['SynchronizationStore'] {
+  return store.state.SynchronizationStore;
+}
+
+/** Counts the requests to an endpoint from now on; added after any failing fault so it never takes their place. */
+function countRequests(endpoint: string): () => number {
+  const { id } = simulator.addFault({ kind: 'delay', delayMs: 0, endpoint });
+  return () => simulator.listFaults().find((fault) => fault.id === id)?.matched ?? 0;
+}
+
+async function guidCounts(table: 'product' | 'customer'): Promise<Map<string, number>> {
+  const rows = await testDb.db.all(`SELECT guid, COUNT(*) FROM ${table} WHERE organizationId = ? GROUP BY guid`, [organizationId]);
+  return new Map(rows.map((row) => [String(row[0]), Number(row[1])]));
+}
+
+/** Every record the server says the salesperson should have, each exactly once. */
+async function expectTablesEqualServer(): Promise<void> {
+  const products = await guidCounts('product');
+  expect([...products.values()].every((count) => count === 1)).toBe(true);
+  const liveProducts = (await testDb.db.all('SELECT guid FROM product WHERE organizationId = ? AND isObsolete = 0', [organizationId])).map((row) =>
+    String(row[0]),
+  );
+  expect(liveProducts.sort()).toEqual(simulator.data.products(organizationId).map((product) => product.guid).sort());
+
+  const customers = await guidCounts('customer');
+  expect([...customers.values()].every((count) => count === 1)).toBe(true);
+  expect([...customers.keys()].sort()).toEqual(
+    simulator.data.customers(organizationId, { salesPerson: me.guid }).map((customer) => customer.guid).sort(),
+  );
+}
+
+/** The change position of the nth live product in feed order, as the feed reports it in `lastIdSeen`. */
+function productPosition(index: number): number {
+  const row = simulator.db
+    .prepare('SELECT changeSeq FROM product WHERE org = ? AND isObsolete = 0 ORDER BY changeSeq LIMIT 1 OFFSET ?')
+    .get(organizationId, index) as { changeSeq: number };
+  return row.changeSeq;
+}
+
+beforeEach(async () => {
+  simulator = await startSimulator({ port: 0, quiet: true, sizes: SIZES });
+  phone = createTestPlatform();
+  installPlatform(phone.platform);
+  reported = [];
+  trace.setErrorHandler({ handlerError: (failure) => void reported.push(failure) });
+  ApiConfigsService.initAPIConfigs(
+    { rooturl: simulator.url },
+    {
+      isNetworkOnline: () => true,
+      requestTokenRefresh: () => undefined,
+      resetAppSettings: () => undefined,
+      resetMissingSalesPerson: () => undefined,
+      notifications: {
+        showAlertMessage: async () => undefined,
+        showExitMissSalesPerson: async () => undefined,
+        notifyExpiredLoginAccount: async () => undefined,
+        notifyUnsupportedVersion: async () => undefined,
+      },
+    },
+  );
+  // Retries stay bounded and real, only quicker than on a phone.
+  SyncManagementService.retryPolicy = { delaysMs: [5, 10] };
+
+  testDb = await createTestDatabase({ settings: phone.settings });
+  databaseService.database = testDb.db.database;
+  store = createAppStore();
+  store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
+  await store.dispatch('UserDetails/CALL_LOGIN_API', { email: EMAIL, password: 'demo1234' });
+  const account = simulator.data.accountOf(EMAIL);
+  organizationId = account.guid;
+  await store.dispatch('UserDetails/SET_SELECTED_ORGANIZATION', account);
+  const salesPerson = simulator.data.salesPersonOf(organizationId, EMAIL);
+  if (!salesPerson) throw new Error('the demo user has no salesperson');
+  me = salesPerson;
+  databaseService.salesPerson = { ...salesPerson };
+});
+
+afterEach(async () => {
+  await testDb.close();
+  databaseService.database = undefined;
+  databaseService.setOrganization(undefined);
+  databaseService.salesPerson = undefined;
+  await simulator.stop();
+});
+
+describe('a first full sync', () => {
+  it('downloads every record once, completes the four steps and stores the account bookmarks', async () => {
+    await sync();
+
+    expect(syncState()).toMatchObject({
+      isRunning: false,
+      isError: false,
+      statusRunning: 'Sync complete',
+      syncSteps: { masterData: syncStatus.completed, orders: syncStatus.completed, customers: syncStatus.completed, products: syncStatus.completed },
+    });
+    await expectTablesEqualServer();
+    expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenProduct)).toBe(0);
+    expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenCustomer)).toBe(0);
+    expect(syncState().lastSync).toMatch(/^\d{2}\/\d{2}\/\d{2} \d{2}:\d{2} (am|pm)$/);
+    expect(phone.settings.getString(syncSettingKeys.lastSyncDate)).toBe(syncState().lastSync);
+    expect(store.state.TaxStore.taxes.length).toBeGreaterThan(0);
+
+    const stamps = JSON.parse(phone.settings.getString(ORGANIZATIONS_SETTINGS_SYNC) ?? '[]') as OrganizationSyncStamp[];
+    expect(stamps).toEqual([
+      {
+        organizationId,
+        salesPerson: expect.objectContaining({ email: EMAIL }),
+        modifiedSinceCustomer: phone.settings.getString(syncSettingKeys.modifiedSinceCustomer),
+        lastSyncCustomer: phone.settings.getString(syncSettingKeys.lastSyncCustomer),
+        modifiedSinceProduct: phone.settings.getString(syncSettingKeys.modifiedSinceProduct),
+      },
+    ]);
+    expect(stamps[0]?.modifiedSinceProduct).toMatch(/^\d{4}-/);
+    expect(stamps[0]?.lastSyncCustomer).toMatch(/Z$/);
+  });
+
+  it('runs one sync for two starts at the same moment', async () => {
+    const accountLists = countRequests('GET /v2/Mobile/Organizations/All');
+    const productPages = countRequests(PRODUCTS);
+
+    await Promise.all([sync(), sync()]);
+
+    expect(accountLists()).toBe(1);
+    expect(productPages()).toBe(6);
+    expect(syncState().isRunning).toBe(false);
+    await expectTablesEqualServer();
+  });
+});
+
+describe('a sync interrupted after the third product page', () => {
+  it.each<[string, FaultSpec, { message: string }]>([
+    ['the server fails the fourth page', { kind: 'status', status: 500, after: 3, endpoint: PRODUCTS }, { message: FriendlyMessage.UnexpectedError }],
+    ['the connection drops at the fourth page', { kind: 'drop', after: 3, endpoint: PRODUCTS }, { message: FriendlyMessage.unableToReachServer }],
+  ])('%s: the next run resumes from page 3 and ends with every product once', async (_case, fault, expected) => {
+    const failing = simulator.addFault(fault);
+    await sync();
+
+    expect(syncState()).toMatchObject({ isRunning: false, isError: true, errorCode: expect.objectContaining(expected) });
+    expect(syncState().syncSteps.products).toBe(syncStatus.none);
+    // Pages 1 to 3 are committed and the position is that of the third page's last row.
+    expect((await guidCounts('product')).size).toBe(600);
+    expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenProduct)).toBe(productPosition(599));
+
+    simulator.removeFault(failing.id);
+    const productPages = countRequests(PRODUCTS);
+    await sync();
+
+    expect(syncState()).toMatchObject({ isRunning: false, isError: false, statusRunning: 'Sync complete' });
+    // Only the three pages after the stored position were asked for.
+    expect(productPages()).toBe(3);
+    await expectTablesEqualServer();
+    expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenProduct)).toBe(0);
+  });
+
+  it('resumes an interrupted customer download the same way', async () => {
+    const failing = simulator.addFault({ kind: 'drop', after: 3, endpoint: CUSTOMERS });
+    await sync();
+
+    expect(syncState().syncSteps).toMatchObject({ orders: syncStatus.completed, customers: syncStatus.none });
+    expect((await guidCounts('customer')).size).toBe(600);
+    const position = phone.settings.getNumber(syncSettingKeys.lastIdSeenCustomer);
+    expect(position).toBeGreaterThan(0);
+
+    simulator.removeFault(failing.id);
+    const customerPages = countRequests(CUSTOMERS);
+    await sync();
+
+    expect(customerPages()).toBe(2);
+    await expectTablesEqualServer();
+    expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenCustomer)).toBe(0);
+  });
+});
+
+describe('a changes run', () => {
+  it('leaves the local tables as the server says after price changes, obsoleted products and reassigned customers', async () => {
+    await sync();
+    const [repriced, obsoleted] = simulator.data.products(organizationId);
+    const [lost] = simulator.data.customers(organizationId, { salesPerson: me.guid });
+    const other = simulator.data.salesPeople(organizationId).find((person) => person.guid !== me.guid);
+    const gained = simulator.data.customers(organizationId, { salesPerson: other?.guid }).at(-1);
+    if (!repriced || !obsoleted || !lost || !other || !gained) throw new Error('the seed is too small for this test');
+
+    simulator.updateProduct(repriced.guid, { defaultPrice: 123.4567 });
+    simulator.updateProduct(obsoleted.guid, { isObsolete: true });
+    simulator.reassignCustomer(lost.guid, other.guid);
+    simulator.reassignCustomer(gained.guid, me.guid);
+    const productPages = countRequests(PRODUCTS);
+    const removals = countRequests('GET /v2/Mobile/Customers/Modified');
+
+    await sync();
+
+    expect(syncState()).toMatchObject({ isRunning: false, isError: false });
+    // Only what changed came down: one page, obsolete products included.
+    expect(productPages()).toBe(1);
+    expect(removals()).toBe(1);
+    await expectTablesEqualServer();
+    expect((await ProductService.getProductById(repriced.guid))?.defaultPrice).toBe(123.4567);
+    const list = await ProductService.getProductsFromDB({ pageIndex: 0, pageSize: 2000 });
+    expect(list.some((product) => product.guid === obsoleted.guid)).toBe(false);
+    expect(list).toHaveLength(simulator.data.products(organizationId).length);
+  });
+});
+
+describe('how a run ends when it cannot finish', () => {
+  it('ends a run whose step got an answer without success as a failed run, and the next run starts', async () => {
+    const failing = simulator.addFault({ kind: 'status', status: 200, body: { success: false, data: null, message: 'busy' }, endpoint: PRODUCTS });
+    await sync();
+
+    expect(syncState()).toMatchObject({
+      isRunning: false,
+      isError: true,
+      errorCode: { message: SYNC_INCOMPLETE_MESSAGE, code: syncFailureCode.incomplete },
+      syncSteps: { masterData: syncStatus.completed, orders: syncStatus.completed, customers: syncStatus.completed, products: syncStatus.none },
+    });
+    expect(ApiConfigsService.isSyncData).toBe(false);
+
+    simulator.removeFault(failing.id);
+    await sync();
+    expect(syncState()).toMatchObject({ isRunning: false, isError: false, errorCode: undefined, statusRunning: 'Sync complete' });
+  });
+
+  it('retries a page that gets no answer a bounded number of times, then fails the run', async () => {
+    simulator.addFault({ kind: 'drop', endpoint: PRODUCTS });
+    const productPages = countRequests(PRODUCTS);
+
+    await sync();
+
+    // The first request and the two retries of the policy.
+    expect(productPages()).toBe(3);
+    expect(syncState()).toMatchObject({
+      isRunning: false,
+      isError: true,
+      errorCode: { message: FriendlyMessage.unableToReachServer, code: syncFailureCode.unreachable },
+    });
+    expect(reported).toHaveLength(1);
+  });
+
+  it('fails in the customers step with the friendly message and keeps the earlier steps and the last sync time', async () => {
+    simulator.addFault({ kind: 'status', status: 500, endpoint: CUSTOMERS });
+    const bookmarkList = phone.settings.getString(ORGANIZATIONS_SETTINGS_SYNC);
+    const customerPages = countRequests(CUSTOMERS);
+
+    await sync();
+
+    // An answered failure is not retried.
+    expect(customerPages()).toBe(1);
+    expect(syncState()).toMatchObject({
+      isRunning: false,
+      isError: true,
+      errorCode: { message: FriendlyMessage.UnexpectedError },
+      syncSteps: { masterData: syncStatus.completed, orders: syncStatus.completed, customers: syncStatus.none, products: syncStatus.none },
+    });
+    expect(syncState().lastSync).toEqual(expect.any(String));
+    // The list is written only by a run that completes all four steps.
+    expect(phone.settings.getString(ORGANIZATIONS_SETTINGS_SYNC)).toBe(bookmarkList);
+  });
+});
+
+describe('initAppSettings', () => {
+  it('opens the database, then restores the signed-in state and empties the order list for the sync', async () => {
+    const database = new DatabaseService({ driver: createNodeDriver(), settings: () => phone.settings, name: MEMORY_DATABASE });
+    const fresh = createAppStore();
+    phone.settings.setString(SETTING_EMAIL, EMAIL);
+    // Without a chosen account the restore reads no orders, so the list stays as the start-up left it.
+    phone.settings.setString(SELECTED_ORGANIZATION, '');
+    const service = new SyncManagementServiceClass({ database: () => database, store: () => fresh });
+
+    await service.initAppSettings();
+
+    expect(database.database).toBeDefined();
+    await expect.poll(() => fresh.state.UserDetails.userEmail).toBe(EMAIL);
+    expect(fresh.state.SalesOrder.salesOrders).toBeNull();
+    await database.database?.close();
+  });
+});

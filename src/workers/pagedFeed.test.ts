@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
+import type { SqliteConnection } from '@/platform/sqlite/types';
+import { runPagedFeed, type CommittedPosition, type FeedPage } from './pagedFeed';
+
+// A file database with a second connection: it sees only what the first one committed.
+let directory: string;
+let writer: SqliteConnection;
+let reader: SqliteConnection;
+
+const PAGE = 200;
+
+function page(n: number, pages: number): FeedPage<string> {
+  return {
+    items: Array.from({ length: PAGE }, (_, i) => `row-${n}-${i}`),
+    hasMore: n < pages,
+    lastIdSeen: n * 1000,
+    maxLastModifiedOn: `2030-01-01T00:00:0${n}Z`,
+  };
+}
+
+async function committedRows(): Promise<number> {
+  return Number((await reader.all('SELECT COUNT(*) FROM row'))[0]?.[0]);
+}
+
+function writeRows(items: readonly string[]): Promise<unknown> {
+  return writer.batch(items.map((guid) => ({ sql: 'INSERT INTO row (guid) VALUES (?)', params: [guid] })));
+}
+
+beforeEach(async () => {
+  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'paged-feed-'));
+  const driver = createNodeDriver({ directory });
+  writer = await driver.open('feed.db');
+  await writer.execSQL('CREATE TABLE row (guid TEXT PRIMARY KEY)');
+  reader = await driver.open('feed.db');
+});
+
+afterEach(async () => {
+  await reader.close();
+  await writer.close();
+  fs.rmSync(directory, { recursive: true, force: true });
+});
+
+describe('runPagedFeed', () => {
+  it('asks for the next page before writing the current one and moves the bookmarks only over committed rows', async () => {
+    const events: string[] = [];
+    const advanced: { position: CommittedPosition; committed: number }[] = [];
+
+    const result = await runPagedFeed<string>({
+      connection: () => writer,
+      startAt: 0,
+      fetchPage: async (lastIdSeen) => {
+        const n = Number(lastIdSeen ?? 0) / 1000 + 1;
+        events.push(`fetch ${n}`);
+        return page(n, 7);
+      },
+      writePage: async (items) => {
+        const n = items[0]?.split('-')[1];
+        await writeRows(items);
+        events.push(`written ${n}`);
+      },
+      advanceBookmarks: (position) => void committedRows().then((committed) => advanced.push({ position, committed })),
+      commitEveryRows: 500,
+      commitEveryMs: 60_000,
+    });
+    await expect.poll(() => advanced.length).toBe(3);
+
+    expect(result).toEqual({ success: true, pages: 7, rows: 1400 });
+    for (let n = 1; n < 7; n += 1) expect(events.indexOf(`fetch ${n + 1}`)).toBeLessThan(events.indexOf(`written ${n}`));
+    // Commits after 600 rows, 1,200 rows and at the end; each bookmark covers exactly the committed rows.
+    expect(advanced.map(({ position, committed }) => [position.lastIdSeen, position.maxLastModifiedOn, committed])).toEqual([
+      [3000, '2030-01-01T00:00:03Z', 600],
+      [6000, '2030-01-01T00:00:06Z', 1200],
+      [7000, '2030-01-01T00:00:07Z', 1400],
+    ]);
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('socket hang up')), { rejects: 'socket hang up' }],
+    ['a page that does not come back', () => Promise.resolve(undefined), { resolves: { success: false, pages: 3, rows: 600 } }],
+  ] as const)('after three pages, %s keeps those pages committed with their bookmarks', async (_case, fourth, outcome) => {
+    const advanced: CommittedPosition[] = [];
+    const run = runPagedFeed<string>({
+      connection: () => writer,
+      fetchPage: (lastIdSeen) => {
+        const n = Number(lastIdSeen ?? 0) / 1000 + 1;
+        return n <= 3 ? Promise.resolve(page(n, 10)) : fourth();
+      },
+      writePage: writeRows,
+      advanceBookmarks: (position) => void advanced.push(position),
+      commitEveryRows: 5000,
+    });
+
+    if ('rejects' in outcome) await expect(run).rejects.toThrow(outcome.rejects);
+    else await expect(run).resolves.toEqual(outcome.resolves);
+
+    expect(await committedRows()).toBe(600);
+    expect(advanced.map((position) => position.lastIdSeen)).toEqual([3000]);
+    expect(await writer.inTransaction()).toBe(false);
+  });
+
+  it('commits the written rows while a slow page is awaited', async () => {
+    const order: string[] = [];
+    let firstCommitted: () => void = () => undefined;
+    const committed = new Promise<void>((resolve) => (firstCommitted = resolve));
+
+    await runPagedFeed<string>({
+      connection: () => writer,
+      fetchPage: async (lastIdSeen) => {
+        if (lastIdSeen === undefined) return page(1, 2);
+        // The second page arrives only once the first is committed (or after a long wait, so a fault fails instead of hanging).
+        await Promise.race([committed, new Promise((resolve) => setTimeout(resolve, 2000))]);
+        order.push('page 2 arrived');
+        return page(2, 2);
+      },
+      writePage: writeRows,
+      advanceBookmarks: (position) => {
+        order.push(`bookmark ${String(position.lastIdSeen)}`);
+        firstCommitted();
+      },
+      commitEveryRows: 5000,
+      commitEveryMs: 20,
+    });
+
+    expect(order).toEqual(['bookmark 1000', 'page 2 arrived', 'bookmark 2000']);
+  });
+});

@@ -1,0 +1,106 @@
+import type { ApiCustomer } from '@/common/CustomerObjects';
+import { isNullOrEmpty } from '@/common/utility';
+import { CountOfAPI, syncSettingKeys } from '@/common/variableName';
+import { platform } from '@/platform';
+import type { SettingsAdapter } from '@/platform/types';
+import { CustomerService, type CustomerServiceClass, type OnlineCustomersParams } from '@/services/CustomerService';
+import { databaseService, type DatabaseService } from '@/services/DatabaseService';
+import { error } from '@/services/errorHandlers/error';
+import { runPagedFeed, type CommittedPosition } from './pagedFeed';
+import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
+import type { SyncParams, SyncResult, SyncWorker } from './types';
+
+export interface SyncCustomerDependencies {
+  database?: () => DatabaseService;
+  settings?: () => SettingsAdapter;
+  customers?: () => Pick<
+    CustomerServiceClass,
+    'countCustomersLocal' | 'onlineCustomers' | 'modifiedCustomerAssignSalePerson' | 'deleteCustomers' | 'updateToDatabase'
+  >;
+  /** Commit thresholds of the page loop (rows, ms); the loop's defaults when absent. */
+  commitEveryRows?: number;
+  commitEveryMs?: number;
+}
+
+/**
+ * The customers step: the salesperson's customers from the change feed into the
+ * `customer` table, then, on a changes run, the removal of those that are no longer theirs.
+ */
+export class SyncCustomerData implements SyncWorker {
+  private readonly database: () => DatabaseService;
+  private readonly settings: () => SettingsAdapter;
+  private readonly customers: NonNullable<SyncCustomerDependencies['customers']>;
+
+  constructor(private readonly dependencies: SyncCustomerDependencies = {}) {
+    this.database = dependencies.database ?? (() => databaseService);
+    this.settings = dependencies.settings ?? (() => platform().settings);
+    this.customers = dependencies.customers ?? (() => CustomerService);
+  }
+
+  /**
+   * Downloads the customer pages (200 each) from the stored position. A page that does not
+   * come back ends the step without success and keeps the position; a failed request is
+   * passed on. The position goes back to 0 only when the whole feed came down.
+   */
+  async syncData({ statusNetwork, headers, retry }: SyncParams): Promise<SyncResult> {
+    const settings = this.settings();
+    const service = this.customers();
+    // An empty table always downloads in full, whatever the bookmark says.
+    const localCount = await service.countCustomersLocal();
+    const modifiedSince = localCount > 0 ? settings.getString(syncSettingKeys.modifiedSinceCustomer, '') : '';
+    // Read once: the removal request asks since the previous run, not since a page of this one.
+    const lastSyncCustomer = settings.getString(syncSettingKeys.lastSyncCustomer, '') ?? '';
+    const lastIdSeen = settings.getNumber(syncSettingKeys.lastIdSeenCustomer, 0) ?? 0;
+
+    const params: OnlineCustomersParams = { count: CountOfAPI };
+    if (!isNullOrEmpty(modifiedSince)) params.modifiedSince = modifiedSince;
+    if (lastSyncCustomer !== '') params.lastSyncCustomer = lastSyncCustomer;
+    if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
+
+    const feed = await runPagedFeed<ApiCustomer>({
+      connection: () => this.database().connection(),
+      startAt: params.lastIdSeen,
+      fetchPage: (position) =>
+        withRetries(
+          () => service.onlineCustomers({ params: { ...params, lastIdSeen: position }, statusNetwork, headers }),
+          retry ?? DEFAULT_RETRY_POLICY,
+        ),
+      writePage: (items) => this.saveDatabase(items),
+      advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
+      commitEveryRows: this.dependencies.commitEveryRows,
+      commitEveryMs: this.dependencies.commitEveryMs,
+    });
+
+    // Without a last sync time there is nothing to ask since: the server refuses the request.
+    if (params.modifiedSince !== undefined && lastSyncCustomer !== '') {
+      const removed = await withRetries(
+        () => service.modifiedCustomerAssignSalePerson({ params: { lastSyncCustomer }, statusNetwork, headers }),
+        retry ?? DEFAULT_RETRY_POLICY,
+      );
+      if (removed && Array.isArray(removed.items)) await service.deleteCustomers(removed.items);
+    }
+
+    if (!feed.success) return { success: false };
+    settings.setNumber(syncSettingKeys.lastIdSeenCustomer, 0);
+    return { success: true };
+  }
+
+  /** Writes a page with the existence check on; a failed write is reported and the walk goes on. */
+  private async saveDatabase(items: readonly ApiCustomer[]): Promise<void> {
+    if (items.length === 0) return;
+    try {
+      await this.customers().updateToDatabase(items, true);
+    } catch (failure) {
+      error(failure);
+    }
+  }
+
+  private advanceBookmarks(settings: SettingsAdapter, position: CommittedPosition): void {
+    if (position.maxLastModifiedOn) settings.setString(syncSettingKeys.modifiedSinceCustomer, position.maxLastModifiedOn);
+    settings.setString(syncSettingKeys.lastSyncCustomer, position.receivedAt.toISOString());
+    const lastIdSeen = Number(position.lastIdSeen);
+    if (position.lastIdSeen !== undefined && Number.isFinite(lastIdSeen)) settings.setNumber(syncSettingKeys.lastIdSeenCustomer, lastIdSeen);
+  }
+}
+
+export const syncCustomerWorker = new SyncCustomerData();

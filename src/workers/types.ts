@@ -1,0 +1,25 @@
+import type { UserHeaders } from '@/common/userHeaders';
+import type { NetworkStatus } from '@/enums/networkStatus';
+import type { DatabaseSalesPerson } from '@/services/DatabaseService';
+import type { RetryPolicy } from './retry';
+
+/** What every sync worker is given by the sync manager for one step. */
+export interface SyncParams {
+  statusNetwork: NetworkStatus;
+  headers: UserHeaders | undefined;
+  /** The database service's current account id. */
+  organizationId: string;
+  /** The current salesperson, when known. */
+  salesPerson: DatabaseSalesPerson | undefined;
+  /** How a request that got no answer is retried; the workers' default when absent. */
+  retry?: RetryPolicy;
+}
+
+/** Every worker says at least whether its step succeeded. */
+export interface SyncResult {
+  success: boolean;
+}
+
+export interface SyncWorker<TResult extends SyncResult = SyncResult> {
+  syncData(params: SyncParams): Promise<TResult>;
+}
