@@ -1,4 +1,5 @@
+import { error } from '@/services/errorHandlers/error';
 import { startApp } from './startup';
 
 // The app's single entry: everything that runs once per process is in startup.ts.
-void startApp();
+startApp().catch((failure: unknown) => error(failure));

@@ -21,12 +21,11 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { getAPIUrl } from '@/services/ApplicationSettingsService';
 import { analyticsService } from '@/services/AnalyticsService';
 import { crashReportService } from '@/services/CrashReportService';
-import { databaseService } from '@/services/DatabaseService';
-import { error } from '@/services/errorHandlers/error';
 import { errorManagementService } from '@/services/errorHandlers/ErrorManagementService';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
 import { RefreshTokenService } from '@/services/RefreshTokenService';
+import { initAppSettings } from '@/services/SyncManagementService';
 import { firstLogin } from '@/services/UserService';
 import { key, store } from '@/store';
 import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
@@ -60,22 +59,6 @@ function currentHeaders(): UserHeaders | undefined {
 
 function isNetworkOnline(): boolean {
   return store.state.NetworkStatus.status === networkStatus.online;
-}
-
-/**
- * Opens and migrates the database, then restores the signed-in state into the store
- * and marks the order list as waiting for the first sync. Runs in the background
- * while the first screen shows; a failure is reported and the app goes on.
- */
-async function initAppSettings(): Promise<void> {
-  try {
-    await databaseService.initSqliteDatabase();
-    const restoring = dispatchIfRegistered('UserDetails', 'FETCH_APPSETTINGS');
-    await dispatchIfRegistered('SalesOrder', 'SHOW_SYNC_PROCESS_ORDER', true);
-    await restoring;
-  } catch (failure) {
-    error(failure);
-  }
 }
 
 function installScreenControls(app: App, router: Router): void {
@@ -118,7 +101,8 @@ export async function startApp(): Promise<void> {
   RefreshTokenService.setRefreshFunction(() => dispatchIfRegistered('UserDetails', 'CALL_REFRESH_TOKEN_API'));
   MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
 
-  void initAppSettings();
+  // Opens and migrates the database, then restores the signed-in state, in the background.
+  void initAppSettings(store);
   void analyticsService.doInit();
 
   const firstScreen = firstLogin() ? 'login' : 'passcode';
