@@ -1,95 +1,14 @@
-import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/index';
-import { SETTINGS_PREFIX, startE2ESession, type E2ESession } from './support/session';
+import { startE2ESession, type E2ESession } from './support/session';
+import { LoginPage, PasscodePage, loadAppFilesForOffline, storedSettings as settings, waitForPath } from './support/pages';
 
 const PASSCODE = '2580';
 const FIRST_SYNC_TEXT = "We're just getting all the products and customers you need from Marquill.";
 const LATEST_DATA_TEXT = "We're getting the latest data for you.";
 const PROGRESS_TEXTS = /^(Sync in progress|Syncing orders|Syncing customers|Syncing products|Sync complete)$/;
 const SLOW_PAGE_MS = 8000;
-
-/** The login screen as a user sees it. */
-class LoginPage {
-  constructor(private readonly page: Page) {}
-
-  async logIn(email: string, password: string): Promise<void> {
-    await this.page.getByTestId('btn_login_Login').waitFor({ timeout: 30000 });
-    await this.page.locator('[data-testid="edit_email_Login"] input').fill(email);
-    await this.page.locator('[data-testid="edit_password_Login"] input').fill(password);
-    await this.page.getByTestId('btn_login_Login').click();
-  }
-}
-
-/** The passcode screen, driven through its keys' accessible names. */
-class PasscodePage {
-  constructor(private readonly page: Page) {}
-
-  private get screen() {
-    return this.page.getByTestId('page_Passcode');
-  }
-
-  async waitForTitle(title: string): Promise<void> {
-    await this.screen.getByTestId('title_Passcode').getByText(title, { exact: true }).waitFor({ timeout: 30000 });
-  }
-
-  async enter(code: string): Promise<void> {
-    for (const digit of code) await this.screen.getByRole('button', { name: digit, exact: true }).click();
-  }
-
-  subtitle() {
-    return this.screen.getByTestId('subtitle_Passcode');
-  }
-
-  accountName() {
-    return this.screen.getByTestId('account_Passcode');
-  }
-
-  async forgot(): Promise<void> {
-    await this.screen.getByRole('button', { name: 'Forgot', exact: true }).click();
-  }
-}
-
-/** The app's settings as the web build keeps them. */
-async function settings(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
-    const values: Record<string, string> = {};
-    for (const [key, value] of Object.entries(localStorage)) if (key.startsWith(prefix)) values[key.slice(prefix.length)] = value;
-    return values;
-  }, SETTINGS_PREFIX);
-}
-
-async function waitForPath(page: Page, path: string, timeout = 60000): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout });
-}
-
-/**
- * On a phone the app's files are on the device; here they come from the app server,
- * which the browser's offline switch cuts off as well. So the screens' chunks and
- * styles are loaded into the page while it is still online.
- */
-async function loadAppFilesForOffline(page: Page): Promise<void> {
-  const files = readdirSync('dist-e2e/assets');
-  const screens = files.filter((file) => /^[A-Z].*\.js$/.test(file)).map((file) => `/assets/${file}`);
-  const styles = files.filter((file) => file.endsWith('.css')).map((file) => `/assets/${file}`);
-  await page.evaluate(async (sheets) => {
-    await Promise.all(
-      sheets.map(
-        (href) =>
-          new Promise<void>((resolve, reject) => {
-            if (document.querySelector(`link[href="${href}"]`)) return resolve();
-            const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href });
-            link.onload = () => resolve();
-            link.onerror = () => reject(new Error(`${href} did not load`));
-            document.head.append(link);
-          }),
-      ),
-    );
-  }, styles);
-  // Passed as text: the test runner rewrites a dynamic import written in this file.
-  await page.evaluate(`Promise.all(${JSON.stringify(screens)}.map((src) => import(src)))`);
-}
 
 /** Opens the app again in the same browser storage, as a restart of the phone app does. */
 async function restart(session: E2ESession): Promise<Page> {
