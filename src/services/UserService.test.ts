@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { InitialDataSyncKey, ORGANIZATIONS_SETTINGS_SYNC, SETTING_EMAIL } from '@/common/variableName';
+import {
+  InitialDataSyncKey,
+  ORGANIZATIONS_SETTINGS_SYNC,
+  PASSCODE_USER,
+  SELECTED_ORGANIZATION,
+  SETTING_EMAIL,
+} from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { createMemorySettings } from '@/platform/settings/memory';
 import {
+  firstLogin,
   isInitalDataSyncCompleted,
   isValidEmail,
   LOGIN_INCORRECT_MESSAGE,
@@ -13,6 +20,25 @@ import {
   storeOrganizationsSettingsSync,
   validateLogin,
 } from './UserService';
+
+describe('first screen', () => {
+  const signedIn = {
+    [SETTING_EMAIL]: 'one@demo.test',
+    [PASSCODE_USER]: 'pbkdf2-sha256$600000$c2FsdA==$aGFzaA==',
+    [SELECTED_ORGANIZATION]: '{"guid":"g1","name":"Harbour","baseCurrency":"NZD"}',
+  };
+
+  it.each([
+    { situation: 'nothing is stored (fresh install)', stored: {}, login: true },
+    { situation: 'the account was never chosen', stored: { ...signedIn, [SELECTED_ORGANIZATION]: '{}' }, login: true },
+    { situation: 'a new login emptied the account', stored: { ...signedIn, [SELECTED_ORGANIZATION]: '' }, login: true },
+    { situation: 'no passcode was set', stored: { ...signedIn, [PASSCODE_USER]: '' }, login: true },
+    { situation: 'the e-mail is missing', stored: { ...signedIn, [SETTING_EMAIL]: '' }, login: true },
+    { situation: 'e-mail, passcode and account are stored', stored: signedIn, login: false },
+  ])('when $situation, the login screen comes first: $login', ({ stored, login }) => {
+    expect(firstLogin(createMemorySettings(stored))).toBe(login);
+  });
+});
 
 describe('token grant bodies', () => {
   it('sends the password grant fields in their fixed order, values form-encoded', () => {
