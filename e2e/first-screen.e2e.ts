@@ -20,14 +20,22 @@ describe('first screen', () => {
   });
 
   it.each([
-    ['an account was never chosen', { SETTING_EMAIL: 'one@demo.test', passcodeUser: 'stored', selectedOrganization: '{}' }, '/login'],
-    ['no passcode is stored', { SETTING_EMAIL: 'one@demo.test', selectedOrganization: '{"guid":"g","name":"A"}' }, '/login'],
-    [
-      'e-mail, passcode and account are stored',
-      { SETTING_EMAIL: 'one@demo.test', passcodeUser: 'stored', selectedOrganization: '{"guid":"g","name":"A","baseCurrency":"NZD"}' },
-      '/passcode',
-    ],
-  ])('when %s the app opens on %s', async (_case, settings, path) => {
+    {
+      situation: 'an account was never chosen',
+      settings: { SETTING_EMAIL: 'one@demo.test', passcodeUser: 'stored', selectedOrganization: '{}' },
+      path: '/login',
+    },
+    {
+      situation: 'no passcode is stored',
+      settings: { SETTING_EMAIL: 'one@demo.test', selectedOrganization: '{"guid":"g","name":"A"}' },
+      path: '/login',
+    },
+    {
+      situation: 'e-mail, passcode and account are stored',
+      settings: { SETTING_EMAIL: 'one@demo.test', passcodeUser: 'stored', selectedOrganization: '{"guid":"g","name":"A","baseCurrency":"NZD"}' },
+      path: '/passcode',
+    },
+  ])('when $situation the app opens on $path', async ({ settings, path }) => {
     session = await startE2ESession();
     await seedSettings(session.context, settings);
     const { page } = session;
