@@ -19,7 +19,7 @@ describe('first screen', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
-  it.each([
+  it.each<{ situation: string; settings: Record<string, string>; path: string }>([
     {
       situation: 'an account was never chosen',
       settings: { SETTING_EMAIL: 'one@demo.test', passcodeUser: 'stored', selectedOrganization: '{}' },
