@@ -122,6 +122,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const port = (app.server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!baseUrl) baseUrl = url;
+  // Before the address is handed out, so no request waits on it.
+  store.warmProductTexts();
 
   let stopped = false;
   const data: SimulatorData = {

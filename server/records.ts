@@ -171,6 +171,51 @@ export function toProduct(row: ProductRow, baseUrl: string): ApiProduct {
   return product;
 }
 
+/** A number as JSON writes it (non-finite numbers become null). */
+function jsonNumber(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
+}
+
+/** The product columns the feed text is written from, in the order `productJson` reads them. */
+export const PRODUCT_JSON_COLUMNS = [
+  'guid', 'code', 'name', 'defaultPrice', 'unitOfMeasure', 'isObsolete', 'tierPrices', 'notes', 'salesTax',
+  'productGroup', 'stock', 'modifiedOn', 'imageCount', 'changeSeq',
+] as const;
+
+/** A product row read as values in `PRODUCT_JSON_COLUMNS` order (no object per row). */
+export type ProductJsonValues = [
+  guid: string, code: string, name: string, defaultPrice: number, unitOfMeasure: string, isObsolete: number,
+  tierPrices: string, notes: string, salesTax: string, productGroup: string, stock: string, modifiedOn: number,
+  imageCount: number, changeSeq: number,
+];
+
+/**
+ * The JSON text of `toProduct(row, baseUrl)`, character for character, written straight
+ * from the row's values: a catalogue page is most of the feed's cost, and building
+ * objects only to serialise them again doubles it. `tierPrices` is stored as
+ * JSON.stringify wrote it, so it goes in as it stands.
+ */
+export function productJson(values: ProductJsonValues, baseUrl: string): string {
+  const [guid, code, name, defaultPrice, unitOfMeasure, isObsolete, tierPrices, notes, salesTax, productGroup, stock, modifiedOn, imageCount] = values;
+  let images = '';
+  let imageUrl = '""';
+  if (imageCount > 0) {
+    const entries: string[] = [];
+    for (let index = 0; index < imageCount; index += 1) {
+      const url = JSON.stringify(productImageUrl(baseUrl, guid, index + 1));
+      if (index === 0) imageUrl = url;
+      entries.push(`{"url":${url},"isDefault":${index === 0 ? 'true' : 'false'}}`);
+    }
+    images = `,"images":[${entries.join(',')}]`;
+  }
+  return `{"guid":${JSON.stringify(guid)},"code":${JSON.stringify(code)},"name":${JSON.stringify(name)}`
+    + `,"defaultPrice":${jsonNumber(defaultPrice)},"unitOfMeasure":${JSON.stringify(unitOfMeasure)}`
+    + `,"isObsolete":${isObsolete === 1 ? 'true' : 'false'},"tierPrices":${tierPrices}`
+    + `,"notes":${JSON.stringify(notes)},"imageUrl":${imageUrl},"salesTax":${JSON.stringify(salesTax)}`
+    + `,"productGroup":${JSON.stringify(productGroup)},"available":${jsonNumber(availableOf(stockOf({ stock })))}`
+    + `,"lastModifiedOn":${JSON.stringify(changeTime(modifiedOn))}${images}}`;
+}
+
 /** Lookups a customer record needs; loaded once per answer, not once per customer. */
 export interface CustomerContext {
   salesPeople: Map<string, SalesPersonRow>;

@@ -4,8 +4,8 @@ import { serverDate, serverDateTime, changeTime } from './dates.js';
 import { ApiError, ErrorCode, notFound } from './errors.js';
 import { lineAmounts, orderAmounts, round2, round4, type LineAmounts } from './money.js';
 import {
-  availableOf, stockOf, toCustomer, toOrderDetails, toOrderSummary, toProduct, toSalesPerson,
-  type CurrencyRow, type CustomerContext, type CustomerRow, type OrderLineRow, type OrderRow, type ProductRow,
+  availableOf, PRODUCT_JSON_COLUMNS, productJson, stockOf, toCustomer, toOrderDetails, toOrderSummary, toProduct, toSalesPerson,
+  type CurrencyRow, type CustomerContext, type ProductJsonValues, type CustomerRow, type OrderLineRow, type OrderRow, type ProductRow,
   type SalesPersonRow, type TaxRow, type WarehouseRow,
 } from './records.js';
 import { ALL_ZERO_GUID } from './seed.js';
@@ -14,6 +14,18 @@ import type {
   ApiOrderSummary, ApiOrganisation, ApiProduct, ApiSalesGroup, ApiSalesPerson, ApiSellPriceTier, ApiStockAvailability,
   ApiStockOnHand, ApiTax, ApiTierPrice, ApiWarehouse, OrderStatusText,
 } from './types.js';
+
+/** One page of the product change feed, one row more than asked to tell whether more follow. */
+const PRODUCT_FEED_SQL = `SELECT p.* FROM product p
+       WHERE p.org = ? AND p.changeSeq > ? AND p.modifiedOn > ? AND (? = 1 OR p.isObsolete = 0)
+       ORDER BY p.changeSeq LIMIT ?`;
+
+/** The feed's page as the keys of its products' cached texts. */
+const PRODUCT_FEED_KEYS_SQL = `SELECT p.id, p.changeSeq, p.modifiedOn, p.stock FROM product p
+       WHERE p.org = ? AND p.changeSeq > ? AND p.modifiedOn > ? AND (? = 1 OR p.isObsolete = 0)
+       ORDER BY p.changeSeq LIMIT ?`;
+type ProductFeedKey = [id: number, changeSeq: number, modifiedOn: number, stock: string];
+const PRODUCT_JSON_SQL = `SELECT ${PRODUCT_JSON_COLUMNS.join(', ')} FROM product WHERE id = ?`;
 
 export interface FeedQuery {
   count: number;
@@ -91,6 +103,8 @@ interface Lookup {
 export class SimulatorStore {
   readonly clock: ChangeClock;
   private readonly statements = new Map<string, Statement>();
+  /** JSON texts of products by row id, with what they were written from. */
+  private readonly productTexts = new Map<number, { changeSeq: number; stock: string; baseUrl: string; text: string }>();
 
   constructor(readonly db: Db, private readonly baseUrl: () => string) {
     this.clock = new ChangeClock(db);
@@ -233,13 +247,65 @@ export class SimulatorStore {
   /** One page of the product change feed, in cursor order. */
   productFeed(org: string, query: FeedQuery): ApiFeedPage<ApiProduct> {
     const rows = this.all<ProductRow>(
-      `SELECT p.* FROM product p
-       WHERE p.org = ? AND p.changeSeq > ? AND p.modifiedOn > ? AND (? = 1 OR p.isObsolete = 0)
-       ORDER BY p.changeSeq LIMIT ?`,
+      PRODUCT_FEED_SQL,
       org, query.lastIdSeen, query.modifiedSince ?? -1, query.includeObsoleted ? 1 : 0, query.count + 1,
     );
     const baseUrl = this.baseUrl();
     return feedPage(rows, query, (row) => toProduct(row, baseUrl));
+  }
+
+  /**
+   * The same page as `productFeed`, as the JSON text of its answer envelope: the route
+   * sends it as it stands, without building and serialising a record per product.
+   */
+  productFeedText(org: string, query: FeedQuery): string {
+    const rows = this.rawStatement(PRODUCT_FEED_KEYS_SQL).all(
+      org, query.lastIdSeen, query.modifiedSince ?? -1, query.includeObsoleted ? 1 : 0, query.count + 1,
+    ) as ProductFeedKey[];
+    const hasMore = rows.length > query.count;
+    const count = hasMore ? query.count : rows.length;
+    const items: string[] = new Array<string>(count);
+    for (let index = 0; index < count; index += 1) items[index] = this.productText(rows[index] as ProductFeedKey);
+    const last = count > 0 ? (rows[count - 1] as ProductFeedKey) : undefined;
+    // Key order and values as feedPage gives them inside envelope().
+    return `{"success":true,"data":{"items":[${items.join(',')}],"count":${count},"hasMore":${hasMore ? 'true' : 'false'}`
+      + `,"lastIdSeen":${last ? last[1] : query.lastIdSeen}`
+      + `,"maxLastModifiedOn":${last ? JSON.stringify(changeTime(last[2])) : 'null'}},"message":""}`;
+  }
+
+  /**
+   * Writes the JSON text of every product now, so the first walk of a large catalogue is
+   * served from the cache too. Run once the picture base address is known.
+   */
+  warmProductTexts(): void {
+    for (const key of this.rawStatement('SELECT id, changeSeq, modifiedOn, stock FROM product').all() as ProductFeedKey[]) this.productText(key);
+  }
+
+  /**
+   * A product's JSON text, kept until the product changes: a change moves `changeSeq`,
+   * and a stock movement (which does not) changes the stock text; the picture base
+   * address is part of the text too.
+   */
+  private productText(key: ProductFeedKey): string {
+    const [id, changeSeq, , stock] = key;
+    const baseUrl = this.baseUrl();
+    const cached = this.productTexts.get(id);
+    if (cached && cached.changeSeq === changeSeq && cached.stock === stock && cached.baseUrl === baseUrl) return cached.text;
+    const values = this.rawStatement(PRODUCT_JSON_SQL).get(id) as ProductJsonValues;
+    const text = productJson(values, baseUrl);
+    this.productTexts.set(id, { changeSeq, stock, baseUrl, text });
+    return text;
+  }
+
+  /** A statement giving rows as value lists: an object with a dozen keys per row costs more than the query. */
+  private rawStatement(text: string): Statement {
+    const key = `raw:${text}`;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare<unknown[]>(text).raw(true);
+      this.statements.set(key, statement);
+    }
+    return statement;
   }
 
   product(org: string, guid: string): ApiProduct | undefined {

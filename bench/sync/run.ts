@@ -48,15 +48,16 @@ async function withMemorySamples<T>(
   work: () => Promise<T>,
 ): Promise<{ result: T; peakMb: number; samplesMb: number[]; afterGc: boolean }> {
   const samples: number[] = [];
-  // With --expose-gc the readings are of what the run holds, not of garbage yet to be collected.
+  // A collection forced during the timed run stops the sync for tens of milliseconds each
+  // time (a full collection of a 100 MB heap), so the run is sampled as it is, garbage
+  // included: the peak is an upper bound. With --expose-gc one reading after a forced
+  // collection at the end shows what the run left behind.
   const collect = (globalThis as { gc?: () => void }).gc;
-  const sample = (): void => {
-    collect?.();
-    samples.push(process.memoryUsage().heapUsed);
-  };
-  const timer = setInterval(sample, collect ? 250 : 25);
+  const sample = (): void => void samples.push(process.memoryUsage().heapUsed);
+  const timer = setInterval(sample, 25);
   try {
     const result = await work();
+    collect?.();
     sample();
     const mb = (bytes: number): number => Math.round((bytes / 1024 / 1024) * 10) / 10;
     const tenths = Array.from({ length: 10 }, (_, i) => samples[Math.floor(((i + 1) * (samples.length - 1)) / 10)] ?? 0);
@@ -149,7 +150,7 @@ export async function runNodeSyncBench(products: number, customers: number): Pro
     const recordsPerSecond = records / seconds;
     console.log(`node: first full sync of ${records.toLocaleString('en')} records in ${seconds.toFixed(2)} s: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
     console.log(`node: raw bulk insert of the same ${raw.rows.toLocaleString('en')} product rows: ${Math.round(raw.rowsPerSecond).toLocaleString('en')} rows/s`);
-    console.log(`node: ratio ${(recordsPerSecond / raw.rowsPerSecond).toFixed(3)}; heap${afterGc ? ' after GC' : ''} over the run (MB, per tenth): ${samplesMb.join(' ')}; peak ${peakMb} MB`);
+    console.log(`node: ratio ${(recordsPerSecond / raw.rowsPerSecond).toFixed(3)}; heap over the run, garbage included (MB, per tenth${afterGc ? ', the last after a collection' : ''}): ${samplesMb.join(' ')}; peak ${peakMb} MB`);
     return {
       bench: 'sync',
       driver: 'node',

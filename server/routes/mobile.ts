@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth.js';
+import { sendJsonText } from '../compressed.js';
 import type { SimulatorContext } from '../context.js';
 import { parseIsoTime } from '../dates.js';
 import { ApiError, ErrorCode, envelope, missingField, notFound, unexpectedValue } from '../errors.js';
@@ -142,7 +143,10 @@ export function registerMobileRoutes(app: FastifyInstance, context: SimulatorCon
 
   // ---- products, prices and stock ----
 
-  app.get(`${MOBILE}/Products`, async (request) => envelope(store.productFeed(inAccount(request).org, feedQuery(query(request)))));
+  app.get(`${MOBILE}/Products`, async (request, reply) => {
+    const text = store.productFeedText(inAccount(request).org, feedQuery(query(request)));
+    return sendJsonText(request, reply, text);
+  });
 
   app.post(`${MOBILE}/Products`, async (request) => {
     const caller = inAccount(request);

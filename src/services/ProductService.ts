@@ -19,7 +19,7 @@ import type { UserHeaders } from '@/common/userHeaders';
 import { chunkArray, isNullOrEmpty } from '@/common/utility';
 import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
-import type { SqliteConnection, SqlValue } from '@/platform/sqlite/types';
+import { SqliteBatchError, type BatchStatement, type SqlValue } from '@/platform/sqlite/types';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
@@ -34,8 +34,8 @@ export const STOCK_ON_HAND_BATCH_SIZE = 50;
 
 const TABLE = tableNames.product;
 const SELECT_COLUMNS = PRODUCT_COLUMNS.join(', ');
-const EXISTS_SQL = `SELECT 1 FROM ${TABLE} WHERE guid = ? AND organizationId = ? LIMIT 1`;
 const UPDATE_SQL = `UPDATE ${TABLE} SET ${PRODUCT_UPDATE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE guid = ? AND organizationId = ?`;
+const EXISTS_SQL = `SELECT 1 FROM ${TABLE} WHERE guid = ? AND organizationId = ? LIMIT 1`;
 const INSERT_SQL = `INSERT INTO ${TABLE} (${SELECT_COLUMNS}, organizationId) VALUES (${[...PRODUCT_COLUMNS, 'organizationId'].map(() => '?').join(', ')})`;
 const UPDATE_SEARCH_SQL = 'UPDATE productSearch SET name = ? WHERE guid = ? AND organizationId = ?';
 const INSERT_SEARCH_SQL = 'INSERT INTO productSearch (guid, name, organizationId) VALUES (?, ?, ?)';
@@ -168,39 +168,81 @@ export class ProductServiceClass {
    * inserted otherwise. It all runs in one transaction, or as a savepoint inside the one
    * the caller holds (the sync groups pages), so a page costs one commit. A failing
    * product stops the write: the products before it stay written, the rest are not
-   * written, and the failure is reported.
+   * written, and the failure is reported. The page goes to the database as one batch of
+   * prepared statements, not one awaited statement per row.
    */
   async updateToDatabase(items: readonly ApiProduct[] | null | undefined): Promise<ProductWriteResult> {
     if (!items || items.length === 0) return { written: 0, failed: false };
     const database = this.database();
-    let connection: SqliteConnection;
+    const organizationId = database.organizationId;
+    let existed: Set<string>;
     try {
-      connection = database.connection();
-      await connection.begin();
+      // Asked once for the page, before any write: which search rows are updates.
+      existed = database.availableFulltext ? await this.storedGuids(database, items) : new Set<string>();
     } catch (failure) {
       error(failure);
       return { written: 0, failed: true };
     }
-    let written = 0;
+
+    // The existence check runs in the batch: the insert only when the update found no row.
+    const statements: BatchStatement[] = [];
+    for (const product of items) {
+      const values = productColumnValues(product);
+      statements.push({ sql: UPDATE_SQL, params: [...values, product.guid, organizationId] });
+      statements.push({ sql: INSERT_SQL, params: [product.guid, ...values, organizationId], onlyIfNoChanges: true });
+    }
+    let written = items.length;
     let failed = false;
     try {
-      for (const product of items) {
-        await this.writeProduct(database, product);
-        written += 1;
-      }
+      // keepPrefix: the products before a failing one stay written, in the caller's transaction if one is open.
+      await database.batch(statements, { keepPrefix: true });
     } catch (failure) {
       failed = true;
+      // Two statements a product: a product is written once both of its statements are kept.
+      written = failure instanceof SqliteBatchError ? Math.floor(failure.kept / 2) : 0;
       error(failure);
     }
-    try {
-      // Committing after a failure is what keeps the products before it.
-      await connection.commit();
-    } catch (failure) {
-      error(failure);
-      await connection.rollback().catch(error);
-      return { written: 0, failed: true };
-    }
+    await this.writeSearchRows(database, items.slice(0, written), existed);
     return { written, failed };
+  }
+
+  /** The GUIDs among `items` that already have a row in the current account. */
+  private async storedGuids(database: DatabaseService, items: readonly ApiProduct[]): Promise<Set<string>> {
+    const guids = [...new Set(items.map((product) => product.guid))];
+    const found = new Set<string>();
+    // SQLite allows 999 parameters a statement in older builds.
+    for (const chunk of chunkArray(guids, 500)) {
+      const rows = await database.all(`SELECT guid FROM ${TABLE} WHERE organizationId = ? AND guid IN (${chunk.map(() => '?').join(', ')})`, [
+        database.organizationId,
+        ...chunk,
+      ]);
+      for (const row of rows) found.add(String(row[0]));
+    }
+    return found;
+  }
+
+  /**
+   * The search names of written products: updated for products stored before the page,
+   * inserted for new ones (a product twice in one page is inserted once). A failure turns
+   * search writes off for the rest of the process without failing the page.
+   */
+  private async writeSearchRows(database: DatabaseService, items: readonly ApiProduct[], existed: Set<string>): Promise<void> {
+    if (!database.availableFulltext || items.length === 0) return;
+    const organizationId = database.organizationId;
+    const seen = new Set(existed);
+    const statements: BatchStatement[] = items.map((product) => {
+      const update = seen.has(product.guid);
+      seen.add(product.guid);
+      return update
+        ? { sql: UPDATE_SEARCH_SQL, params: [product.name, product.guid, organizationId] }
+        : { sql: INSERT_SEARCH_SQL, params: [product.guid, product.name, organizationId] };
+    });
+    try {
+      await database.batch(statements);
+    } catch (failure) {
+      database.availableFulltext = false;
+      error(failure);
+    }
   }
 
   /** True when the account has a product with this guid; false otherwise and on error (reported). */
@@ -307,19 +349,6 @@ export class ProductServiceClass {
   /** A product list row from a row of the page query. */
   convertToProduct(row: readonly SqlValue[]): ProductListItem {
     return convertToProduct(row);
-  }
-
-  private async writeProduct(database: DatabaseService, product: ApiProduct): Promise<void> {
-    const organizationId = database.organizationId;
-    const values = productColumnValues(product);
-    const exists = (await database.all(EXISTS_SQL, [product.guid, organizationId])).length > 0;
-    if (exists) {
-      await database.execSQL(UPDATE_SQL, [...values, product.guid, organizationId]);
-      await database.storeDataForFullTextSearch(UPDATE_SEARCH_SQL, [product.name, product.guid, organizationId]);
-    } else {
-      await database.execSQL(INSERT_SQL, [product.guid, ...values, organizationId]);
-      await database.storeDataForFullTextSearch(INSERT_SEARCH_SQL, [product.guid, product.name, organizationId]);
-    }
   }
 }
 

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding } from './compressed.js';
+import { openDatabase, createIndexes, type Db } from './db.js';
+import { envelope } from './errors.js';
+import { startSimulator, TEST_SEED_SIZES, type SimulatorHandle } from './index.js';
+import { seedDatabase } from './seed.js';
+import { SimulatorStore, type FeedQuery } from './store.js';
+import { signIn } from './testClient.js';
+
+// The product page is written as JSON text straight from the rows; it must be the very
+// text JSON.stringify gives for the records the rest of the simulator builds.
+describe('product feed text', () => {
+  let db: Db;
+  let store: SimulatorStore;
+  let org: string;
+  let baseUrl = 'http://127.0.0.1:1/a "quoted" base';
+
+  beforeAll(() => {
+    db = openDatabase();
+    seedDatabase(db, { seed: 3, sizes: { ...TEST_SEED_SIZES, accountsPerUser: 1, products: 120 }, demoPassword: 'x' });
+    createIndexes(db);
+    store = new SimulatorStore(db, () => baseUrl);
+    store.clock.resync();
+    org = (db.prepare('SELECT org FROM product ORDER BY id LIMIT 1').get() as { org: string }).org;
+    const [first, second] = store.products(org);
+    if (!first || !second) throw new Error('the seed has too few products');
+    // Texts JSON must escape, a price with many digits, and an obsolete product.
+    store.updateProduct(first.guid, { name: 'Bolt "M8" \\ 10\u00a0mm\n\u2028é', notes: '\t<b>', defaultPrice: 0.1 + 0.2 });
+    store.updateProduct(second.guid, { isObsolete: true, tierPrices: [] });
+  });
+
+  afterAll(() => db.close());
+
+  const cases: [string, Partial<FeedQuery>][] = [
+    ['the first page', {}],
+    ['a middle page', { lastIdSeen: 40 }],
+    ['a page of changes with obsolete products', { modifiedSince: 0, includeObsoleted: true }],
+    ['the whole catalogue, with the changed products', { count: 500, includeObsoleted: true }],
+    ['an empty page past the end keeps the cursor', { lastIdSeen: 1_000_000 }],
+    ['one product', { count: 1 }],
+  ];
+  it.each(cases)('%s', (_name, partial) => {
+    const query: FeedQuery = { count: 50, lastIdSeen: 0, includeObsoleted: false, ...partial };
+    expect(store.productFeedText(org, query)).toBe(JSON.stringify(envelope(store.productFeed(org, query))));
+  });
+
+  it('writes a product again once it changed, its stock moved or the picture address moved', () => {
+    const query: FeedQuery = { count: 500, lastIdSeen: 0, includeObsoleted: true };
+    const expected = (): string => JSON.stringify(envelope(store.productFeed(org, query)));
+    expect(store.productFeedText(org, query)).toBe(expected());
+    const [product] = store.products(org);
+    if (!product) throw new Error('no product');
+    store.updateProduct(product.guid, { name: 'Changed after the first read' });
+    // Stock moves as orders are placed, without a new change number.
+    db.prepare('UPDATE product SET stock = ? WHERE guid = ?').run(JSON.stringify([['w', 11, 2]]), product.guid);
+    baseUrl = 'http://moved.test';
+    const text = store.productFeedText(org, query);
+    expect(text).toBe(expected());
+    expect(text).toContain('"name":"Changed after the first read"');
+    expect(text).toContain('"available":9');
+    expect(text).toContain('http://moved.test/images/products/');
+  });
+
+  it('covers products with and without pictures', () => {
+    const page = store.productFeed(org, { count: 200, lastIdSeen: 0, includeObsoleted: true });
+    expect(page.items.some((product) => product.images === undefined)).toBe(true);
+    expect(page.items.some((product) => (product.images?.length ?? 0) > 1)).toBe(true);
+  });
+});
+
+describe('product feed over HTTP', () => {
+  let sim: SimulatorHandle;
+  beforeAll(async () => {
+    sim = await startSimulator({ quiet: true, seed: 5, sizes: { products: 40 } });
+  });
+  afterAll(async () => {
+    await sim.stop();
+  });
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['no compression', 'identity'],
+  ])('answers JSON with %s', async (_name, encoding) => {
+    const client = await signIn(sim.url, 'one@demo.test');
+    const response = await fetch(`${sim.url}/v2/Mobile/Products?count=30`, {
+      headers: { Authorization: `Bearer ${client.token.access_token}`, 'api-auth-id': client.org, 'Accept-Encoding': encoding },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('content-encoding')).toBe(encoding === 'gzip' ? 'gzip' : null);
+    const body = (await response.json()) as { success: boolean; message: string; data: { items: unknown[]; count: number; hasMore: boolean } };
+    expect(body).toMatchObject({ success: true, message: '', data: { count: 30, hasMore: true } });
+    expect(body.data.items).toEqual(sim.data.products(client.org).slice(0, 30));
+  });
+});
+
+describe('answer encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['deflate', 'deflate'],
+    ['deflate;q=1, gzip;q=0.5', 'deflate'],
+    ['gzip;q=0, deflate;q=0', undefined],
+    ['*', 'gzip'],
+    ['br', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gives %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
