@@ -277,6 +277,43 @@ describe('side menu navigation', () => {
   });
 });
 
+describe('navigation with a cleared history', () => {
+  function pagesInOutlet(): string[] {
+    return [...document.querySelectorAll('ion-router-outlet > .ion-page')].map(
+      (page) => page.querySelector('.screen-text')?.textContent ?? '?',
+    );
+  }
+
+  it('leaves only the new screen alive, and a screen shown again later is built afresh', async () => {
+    let loginsBuilt = 0;
+    const login = defineComponent({
+      name: 'CountedLogin',
+      setup: () => {
+        loginsBuilt += 1;
+        return () => h(RedBackgroundPage, null, () => h('p', { class: 'screen-text' }, 'login'));
+      },
+    });
+    app = await mountApp({ screens: { ...screens, login: async () => login }, advance });
+    mounted.push(app);
+    await navigation().navigateToWithTrasition({ screen: screenType.orders });
+    await app.settle(1100);
+    await navigation().navigateToWithTrasition({ screen: screenType.productDetails });
+    await app.settle(1100);
+    expect(pagesInOutlet()).toEqual(['login', 'orders', 'productDetails']);
+
+    await navigation().navigateToWithClearTrasition({ screen: screenType.dashboard });
+    await app.settle(1100);
+    expect(pagesInOutlet()).toEqual(['dashboard']);
+
+    await navigation().navigateToWithClearTrasition({ screen: screenType.login });
+    await app.settle(1100);
+    expect(pagesInOutlet()).toEqual(['login']);
+    expect(visibleScreenText()).toBe('login');
+    expect(loginsBuilt).toBe(2);
+    expect(app.canGoBack()).toBe(false);
+  });
+});
+
 describe('navigateTo', () => {
   it('throws a ScreenNotBuiltError for a screen that is not built, changing nothing', async () => {
     await start();

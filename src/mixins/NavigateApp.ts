@@ -16,6 +16,7 @@ import { screenType, type ScreenType } from '@/enums/screenType';
 import { platform } from '@/platform';
 import {
   getActiveNavigation,
+  releaseScreensBehind,
   ScreenNotBuiltError,
   setPendingScreenProps,
   screenTable,
@@ -200,7 +201,10 @@ export function createNavigation(store: NavigationStore) {
       setPendingScreenProps(merged.props);
       const path = navigation.screens[target].path;
       const animation = toIonicAnimation(merged, 'forward');
-      if (merged.clearHistory) navigation.ionRouter.handleNavigate(path, 'replace', 'root', animation);
+      if (merged.clearHistory) {
+        releaseScreensBehind(navigation, path);
+        navigation.ionRouter.handleNavigate(path, 'replace', 'root', animation);
+      }
       else navigation.ionRouter.handleNavigate(path, 'push', 'forward', animation);
       return true;
     })();

@@ -31,10 +31,54 @@ export interface IonNavManager {
   canGoBack(deep?: number): boolean;
 }
 
+/** One screen of Ionic's outlet stack, as far as releasing it needs. */
+interface IonViewItem {
+  pathname: string;
+  outletId: string | number;
+  mount: boolean;
+  ionPageElement?: HTMLElement;
+  ionRoute: boolean;
+  matchedRoute: { instances: Record<string, unknown> };
+  /** Where the outlet caches the route's props; a rebuilt screen must ask for them again. */
+  vueComponentData: Record<string, unknown>;
+}
+
+/** The part of Ionic's outlet bookkeeping (its "viewStacks") that a cleared history needs. */
+export interface IonViewStacks {
+  findViewItemByPathname(pathname: string, outletId?: string | number): IonViewItem | undefined;
+  getViewStack(outletId: string | number): IonViewItem[] | undefined;
+}
+
 export interface AppNavigation {
   router: Router;
   ionRouter: IonNavManager;
   screens: Readonly<Record<ScreenId, ScreenEntry>>;
+  /** Absent when the Ionic router did not provide it; the stack then keeps its old screens. */
+  viewStacks?: IonViewStacks;
+}
+
+/**
+ * Unmounts the screens of the outlet other than the one on show and the one navigated to.
+ * Ionic's root replace only drops the screen it leaves; the screens pushed before it would
+ * stay alive, hidden, with their timers and old field values, and be shown again stale
+ * when navigated to. Called right before a clear-history navigation, so the screen on show
+ * still slides out. The target is left alone when it is already alive: the outlet keys
+ * its pages by path, so Vue would keep the old instance and Ionic would wait for a page
+ * that never registers.
+ */
+export function releaseScreensBehind(navigation: AppNavigation, targetPath: string): void {
+  const current = navigation.router.currentRoute.value.path;
+  const shown = navigation.viewStacks?.findViewItemByPathname(current);
+  if (!shown) return;
+  for (const item of navigation.viewStacks?.getViewStack(shown.outletId) ?? []) {
+    if (item === shown || !item.mount || item.pathname === targetPath) continue;
+    // The same steps Ionic takes for the views it unmounts when going back several screens.
+    item.mount = false;
+    item.ionPageElement = undefined;
+    item.ionRoute = false;
+    item.matchedRoute.instances = {};
+    item.vueComponentData = {};
+  }
 }
 
 let activeNavigation: AppNavigation | undefined;
@@ -93,7 +137,8 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     install(app);
     const ionRouter = app.runWithContext(() => inject<IonNavManager>('navManager'));
     if (!ionRouter) throw new Error('The Ionic router did not provide its navigation manager');
-    const navigation: AppNavigation = { router, ionRouter, screens };
+    const viewStacks = app.runWithContext(() => inject<IonViewStacks>('viewStacks'));
+    const navigation: AppNavigation = { router, ionRouter, screens, viewStacks };
     activeNavigation = navigation;
     const unregister =
       options.handleBackButton === false

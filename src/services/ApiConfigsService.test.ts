@@ -106,6 +106,25 @@ describe('paths, bodies and headers', () => {
     expect(answer.config.headers.getContentType()).toContain('application/x-www-form-urlencoded');
   });
 
+  it.each([
+    ['in a browser or web view, leaves the accepted encodings to it', true, undefined],
+    ['elsewhere, sends the accepted encodings of the header record', false, 'gzip, deflate, br'],
+  ])('%s', async (_case, inBrowser, expected) => {
+    if (inBrowser) vi.stubGlobal('XMLHttpRequest', class {});
+    try {
+      const { client } = setUp();
+      // The transport is replaced by one that records what it was handed.
+      const answer = await client.get('/v2/Mobile/Organizations/All', {
+        headers: { ...signedIn, 'Accept-Encoding': 'gzip, deflate, br' },
+        adapter: async (config) => ({ data: {}, status: 200, statusText: 'OK', headers: {}, config }),
+      });
+      expect(answer.config.headers.get('Accept-Encoding') ?? undefined).toBe(expected);
+      expect(answer.config.headers.get('api-auth-id')).toBe(signedIn['api-auth-id']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('sends a record body as JSON with the headers the caller passes', async () => {
     const { client } = setUp();
     fault({ status: 400, code: 2040, message: 'probe' });

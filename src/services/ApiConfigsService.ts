@@ -64,6 +64,11 @@ export interface ApiConfigsOptions {
   rooturl: string;
 }
 
+/** True when the request goes out through the browser's XMLHttpRequest, as axios does wherever it exists. */
+function sendsThroughBrowser(): boolean {
+  return typeof XMLHttpRequest !== 'undefined';
+}
+
 /** The failure of a request the client made (status and body when an answer came). */
 export type ApiFailure = AxiosError<unknown>;
 
@@ -179,6 +184,9 @@ export class ApiConfigsServiceClass {
       config.errorIsHandledLocally = this.errorIsHandledLocally;
       this.errorIsHandledLocally = false;
     }
+    // Browsers and phone web views choose the encodings themselves and refuse a script that
+    // names them (one console error per request); they already accept gzip, deflate and br.
+    if (sendsThroughBrowser()) config.headers.delete('Accept-Encoding');
     // Text bodies are the token grants, which the endpoint takes as a form.
     if (typeof config.data === 'string' && !config.headers.getContentType()) {
       config.headers.setContentType('application/x-www-form-urlencoded');
