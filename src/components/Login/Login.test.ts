@@ -112,4 +112,19 @@ describe('Login screen', () => {
     expect(phone.alerts[0]).toMatchObject({ title: 'Login Error' });
     wrapper.unmount();
   });
+
+  it('forgets the typed password once the login succeeded', async () => {
+    const wrapper = mountLogin();
+    const [email, password] = wrapper.findAllComponents(IonInput);
+    email?.vm.$emit('update:modelValue', DEMO_USERS.one);
+    password?.vm.$emit('update:modelValue', 'demo1234');
+    await flushPromises();
+    expect(password?.props('modelValue')).toBe('demo1234');
+
+    await wrapper.get('form').trigger('submit');
+    await vi.waitFor(() => expect(store.state.UserDetails.userEmail).toBe(DEMO_USERS.one), { timeout: 3000 });
+    await vi.waitFor(() => expect(password?.props('modelValue')).toBe(''));
+    expect(phone.alerts).toEqual([]);
+    wrapper.unmount();
+  });
 });
