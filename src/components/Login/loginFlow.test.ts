@@ -63,6 +63,7 @@ beforeEach(async () => {
 
 describe('the login screen’s submit', () => {
   it('sends the trimmed e-mail, stores it lower-cased and goes on, busy only while it runs', async () => {
+    store.commit('SalesOrder/SET_SALES_ORDER_STATE', []);
     const outcome = await submitLogin({ email: '  Many@Demo.Test  ', password: 'demo1234' }, flow());
 
     expect(outcome).toBe('signedIn');
@@ -71,6 +72,8 @@ describe('the login screen’s submit', () => {
     expect(signedIn).toBe(1);
     expect(busy).toEqual([true, false]);
     expect(phone.alerts).toEqual([]);
+    // The orders store shows its sync progress: the cached list counts as not loaded.
+    expect(store.state.SalesOrder.salesOrders).toBeNull();
   });
 
   it.each([
