@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Module } from 'vuex';
+import { createStore, type Module, type Store } from 'vuex';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
 import { createAppStore, type RootState } from '@/store';
+import { modules } from '@/store/modules';
 import { FETCH_NETWORK_STATUS, RESET_PRODUCTS_CACHE, SET_NETWORK_MONITOR_ACTIVE } from '@/store/actionNames';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { setTokenRefresher } from './NetworkStatus';
@@ -25,10 +26,18 @@ function productStub(calls: unknown[][]): Module<Record<string, never>, RootStat
   };
 }
 
+/**
+ * The app's modules with the product module left out, or replaced. Not through
+ * registerModule on the app's store: a second module under one namespace would run
+ * both, and a module the store was built with cannot be unregistered.
+ */
+function storeWithoutProducts(product?: Module<Record<string, never>, RootState>): Store<RootState> {
+  const others = Object.fromEntries(Object.entries(modules).filter(([name]) => name !== 'Product'));
+  return createStore<RootState>({ modules: product ? { ...others, Product: product } : others });
+}
+
 function storeWithProducts(calls: unknown[][]) {
-  const store = createAppStore();
-  store.registerModule('Product', productStub(calls));
-  return store;
+  return storeWithoutProducts(productStub(calls));
 }
 
 beforeEach(() => {
@@ -123,7 +132,7 @@ describe('NetworkStatus monitor', () => {
 
   it('without the product module registered, reconnection skips the cache reset silently', async () => {
     const consoleError = vi.spyOn(console, 'error');
-    const store = createAppStore();
+    const store = storeWithoutProducts();
     await store.dispatch(MONITOR, true);
 
     phone.setConnected(true, 'wifi');
