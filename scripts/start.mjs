@@ -7,7 +7,8 @@ import { createServer } from 'vite';
 const host = '127.0.0.1';
 const apiPort = Number(process.env.API_PORT ?? 8787);
 const appPort = Number(process.env.PORT ?? 5173);
-const apiUrl = `http://${host}:${apiPort}`;
+// The simulator prints its address once listening; with API_PORT=0 that is the only way to learn it.
+let apiUrl = `http://${host}:${apiPort}`;
 
 const children = [];
 let stopping = false;
@@ -33,8 +34,10 @@ const apiReady = new Promise((resolve, reject) => {
   let seen = false;
   simulator.stdout.on('data', (text) => {
     for (const line of text.split('\n')) if (line !== '') console.log(`[api] ${line}`);
-    if (!seen && /API: /.test(text)) {
+    const listening = /API: (\S+)/.exec(text);
+    if (!seen && listening?.[1]) {
       seen = true;
+      apiUrl = listening[1];
       resolve();
     }
   });
