@@ -397,6 +397,26 @@ describe('showModal', () => {
   });
 });
 
+describe('modal-like screens pushed on the stack', () => {
+  it('showModalWithSlideRight pushes a screen; closeModalWithSlideLeft goes back, then calls actionClose', async () => {
+    await start();
+    expect(await navigation().showModalWithSlideRight({ screen: screenType.customerDetail })).toBe(true);
+    await app.settle(1100);
+    expect(stack()).toEqual(['dashboard', 'customerDetail']);
+    expect(navigation().isSelectedCurrentScreen(screenType.customerDetail)).toBe(true);
+
+    const closed: string[] = [];
+    await navigation().closeModalWithSlideLeft({
+      actionClose: () => closed.push(app.store.state.NavigateStore.stackPages.join()),
+    });
+    await app.settle(1100);
+    // Called once, after the stack was popped.
+    expect(closed).toEqual(['dashboard']);
+    expect(app.path()).toBe('/dashboard');
+    expect(navigation().isSelectedCurrentScreen(screenType.dashboard)).toBe(true);
+  });
+});
+
 describe('isMenuPage', () => {
   it.each([
     [undefined, true],

@@ -2,7 +2,7 @@
 /* eslint-disable vue/one-component-per-file -- each test builds the small screens it navigates between */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mail } from 'ionicons/icons';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { SELECTED_ORGANIZATION } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { screenType } from '@/enums/screenType';
@@ -253,5 +253,47 @@ describe('action bar', () => {
     // Ionic moves the name onto the native button inside the ion-button.
     const rightButton = onShow('[data-testid="btn_right_customers"]');
     expect(rightButton?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('E-mail order');
+  });
+
+  it('the back arrow does nothing while the quantity popup is up or navigation is blocked, and goes back after', async () => {
+    const popupShown = ref(true);
+    const detailScreen = defineComponent({
+      name: 'ProductDetailsProbe',
+      setup: () => () =>
+        h(
+          SideDrawerPage,
+          { title: 'Product', showBackIcon: true, showPopupQuantityProduct: popupShown.value },
+          () => h('p', 'product'),
+        ),
+    });
+    // The page address is shared by the tests of this file; start from the root, not the last test's screen.
+    window.history.replaceState(null, '', '/');
+    app = await mountApp({ screens: { ...screens, productDetails: async () => detailScreen }, advance });
+    const navigation = createNavigation(app.store);
+    await navigation.navigateToWithClearTrasition({ screen: screenType.dashboard });
+    await app.settle(1100);
+    await navigation.navigateToWithTrasition({ screen: screenType.productDetails });
+    await app.settle(1100);
+    const backArrow = () => onShow('[data-testid="btn_navigation"]');
+    expect(backArrow()?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Back');
+
+    backArrow()?.click();
+    await app.settle(1100);
+    expect(app.path()).toBe('/product-details');
+
+    popupShown.value = false;
+    app.store.commit('BLOCK_SIDE_DRAWER_NAVIGATION', true);
+    await app.settle();
+    backArrow()?.click();
+    await app.settle(1100);
+    expect(app.path()).toBe('/product-details');
+    expect(app.store.state.NavigateStore.isGoingBack).toBe(false);
+
+    app.store.commit('BLOCK_SIDE_DRAWER_NAVIGATION', false);
+    await app.settle();
+    backArrow()?.click();
+    await app.settle(1100);
+    expect(app.path()).toBe('/dashboard');
+    expect(app.store.state.NavigateStore.stackPages).toEqual(['dashboard']);
   });
 });
