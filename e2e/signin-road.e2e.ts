@@ -1,6 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countMonitoredOrders, type CountedOrder, type OrderCounts } from '@/common/dashboardCounts';
+import { formatMoney } from '@/common/utility';
+import { NoCurrencySymbolCode } from '@/common/variableName';
 import { DEMO_USERS } from '../server/index';
+import { signIn } from '../server/testClient';
 import { startE2ESession, type E2ESession } from './support/session';
 import { LoginPage, PasscodePage, loadAppFilesForOffline, storedSettings as settings, waitForPath } from './support/pages';
 
@@ -9,6 +13,46 @@ const FIRST_SYNC_TEXT = "We're just getting all the products and customers you n
 const LATEST_DATA_TEXT = "We're getting the latest data for you.";
 const PROGRESS_TEXTS = /^(Sync in progress|Syncing orders|Syncing customers|Syncing products|Sync complete)$/;
 const SLOW_PAGE_MS = 8000;
+
+interface MonthFigures {
+  totalOrderValue: number;
+  totalChargesValue: number;
+  numberOfOrders: number;
+}
+
+/** The dashboard's texts inside the routed page (the menu has its own content). */
+function dashboardText(page: Page, testId: string): Promise<string> {
+  return page
+    .locator(`ion-router-outlet [data-testid="${testId}"]`)
+    .first()
+    .textContent()
+    .then((text) => text?.trim() ?? '');
+}
+
+/** The four tile counts once they have appeared (they show a moment after the tiles). */
+async function tileCounts(page: Page): Promise<Omit<OrderCounts, 'hasMonitored'>> {
+  const count = async (tile: string) =>
+    Number(await page.locator(`ion-router-outlet [data-testid="${tile}"] [data-testid="tile_count"]`).textContent());
+  await page.locator('ion-router-outlet [data-testid="monitor_tiles"]').waitFor({ timeout: 30000 });
+  await expect.poll(() => count('tile_open'), { timeout: 10000 }).toBeGreaterThan(0);
+  return {
+    lateNumber: await count('tile_late'),
+    draftNumber: await count('tile_draft'),
+    openNumber: await count('tile_open'),
+    backNumber: await count('tile_backordered'),
+  };
+}
+
+/** What the server says the account's dashboard should show: its latest orders' counts and the month's figures. */
+async function serverDashboard(session: E2ESession, email: string, organizationId: string) {
+  const api = await signIn(session.simulator.url, email, organizationId);
+  const orders = await api.data<CountedOrder[]>('/v2/Mobile/SalesOrders', { topCount: 50, justMyCustomers: true });
+  const figures = await api.data<MonthFigures>('/v2/Mobile/SalesOrders/SalesData');
+  const counts = countMonitoredOrders(orders);
+  if (!counts?.hasMonitored) throw new Error('the seed gives this account nothing to monitor');
+  const { hasMonitored: _shown, ...tiles } = counts;
+  return { tiles, figures };
+}
 
 /** Opens the app again in the same browser storage, as a restart of the phone app does. */
 async function restart(session: E2ESession): Promise<Page> {
@@ -59,6 +103,17 @@ describe('the sign-in road, as a new user walks it', () => {
     await waitForPath(page, '/dashboard');
     const afterSync = await settings(page);
     expect(afterSync['IsCompletedInitialDataSync']?.split(',')).toContain(account.guid);
+
+    // The road ends on the real dashboard: the chosen account's month figures and counts from the server.
+    const expected = await serverDashboard(session, DEMO_USERS.many, account.guid);
+    const money = (value: number) => formatMoney(value, NoCurrencySymbolCode);
+    await expect
+      .poll(() => dashboardText(page, 'month_revenue'), { timeout: 15000 })
+      .toBe(`${account.baseCurrency} ${money(expected.figures.totalOrderValue)}`);
+    expect(await dashboardText(page, 'month_charges')).toBe(
+      `Charges ${account.baseCurrency} ${money(expected.figures.totalChargesValue)}   |   ${expected.figures.numberOfOrders} Order(s)`,
+    );
+    expect(await tileCounts(page)).toEqual(expected.tiles);
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -92,6 +147,11 @@ describe('the sign-in road, as a new user walks it', () => {
       await page.getByTestId('page_Passcode').getByTestId('offline_bar').waitFor({ timeout: 15000 });
       await passcode.enter(PASSCODE);
       await waitForPath(page, '/dashboard');
+      // Offline the counts come from the orders the sync stored, and there are no month figures.
+      const account = session.simulator.data.accountOf(DEMO_USERS.many, 1);
+      const expected = await serverDashboard(session, DEMO_USERS.many, account.guid);
+      expect(await tileCounts(page)).toEqual(expected.tiles);
+      expect(await dashboardText(page, 'month_revenue')).toBe('');
     } finally {
       await session.context.setOffline(false);
     }

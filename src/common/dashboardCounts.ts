@@ -102,8 +102,9 @@ export const MIN_TITLE_FONT_SIZE = 10;
 
 /**
  * One font size for all four counts, so a long number fits its tile: the tile width
- * shared among the digits of the largest of Open, Backordered and Draft (Late is never
- * larger than Open), plus a little per pixel of density; never above 55.
+ * shared among the digits of the largest of Open, Backordered and Draft, plus a little
+ * per pixel of density; never above 55. Late is left out of the measure, so a Late count
+ * with more digits than the others (old invoiced orders, say) is drawn at the same size.
  */
 export function countFontSize(counts: Pick<OrderCounts, 'openNumber' | 'backNumber' | 'draftNumber'>, widthItem: number, scale: number): number {
   const largest = Math.max(counts.openNumber, counts.backNumber, counts.draftNumber);
