@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import SyncProgressBar from '@/components/custom/ProgressBar.vue';
+import SyncProgressBar from '@/components/custom/SyncProgressBar.vue';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { trace } from '@/services/errorHandlers/trace';
