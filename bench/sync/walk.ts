@@ -1,13 +1,17 @@
 /**
  * Walks the whole product feed of one account over HTTP with the app's HTTP library and no
  * writes, and prints how long the walk took and how it splits between waiting and parsing:
- *   npx tsx bench/sync/walk.ts [--products 50000] [--url http://127.0.0.1:8787]
+ *   npx tsx bench/sync/walk.ts [--products 50000] [--url http://127.0.0.1:8787] [--decode stream|whole]
+ * `--decode whole` takes each body as bytes and inflates and parses it in one synchronous
+ * call, instead of the HTTP library's streamed inflate: the difference is what the streamed
+ * decoding costs a page (WALK_ENCODING=identity shows what the compression itself costs).
  * Without --url it starts the simulator in a child process (pass SIMULATOR_NODE_OPTIONS,
  * e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", to profile that process).
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import axios from 'axios';
 import { DEMO_USERS } from '../../server/index';
 import { signIn } from '../../server/testClient';
@@ -40,6 +44,11 @@ async function startChild(products: string): Promise<{ url: string; stop: () => 
   return { url, stop };
 }
 
+interface FeedAnswer {
+  data: { items: unknown[]; hasMore: boolean; lastIdSeen: number };
+}
+
+const whole = option('--decode', 'stream') === 'whole';
 const given = option('--url', '');
 const simulator = given ? { url: given, stop: () => Promise.resolve() } : await startChild(option('--products', '50000'));
 try {
@@ -52,7 +61,13 @@ try {
   let bytes = 0;
   const started = performance.now();
   for (;;) {
-    const answer: { headers: Record<string, unknown>; data: { data: { items: unknown[]; hasMore: boolean; lastIdSeen: number } } } = await http.get<{ data: { items: unknown[]; hasMore: boolean; lastIdSeen: number } }>('/v2/Mobile/Products', { params: { count: 200, lastIdSeen }, headers });
+    const params = { count: 200, lastIdSeen };
+    const answer: { headers: Record<string, unknown>; data: FeedAnswer } = whole
+      ? await http.get<Buffer>('/v2/Mobile/Products', { params, headers, decompress: false, responseType: 'arraybuffer' }).then((raw) => ({
+          headers: raw.headers,
+          data: JSON.parse((raw.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw.data) : raw.data).toString()) as FeedAnswer,
+        }))
+      : await http.get<FeedAnswer>('/v2/Mobile/Products', { params, headers });
     bytes += Number(answer.headers['content-length'] ?? 0);
     pages += 1;
     items += answer.data.data.items.length;

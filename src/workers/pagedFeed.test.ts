@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
 import type { SqliteConnection } from '@/platform/sqlite/types';
@@ -126,5 +128,58 @@ describe('runPagedFeed', () => {
     });
 
     expect(order).toEqual(['bookmark 1000', 'page 2 arrived', 'bookmark 2000']);
+  });
+});
+
+// The feed server runs on a thread of its own and counts the requests it has received in
+// shared memory, so a page write that blocks this thread can still see whether the next
+// request has actually left: a request only queued in this process cannot reach it.
+const FEED_SERVER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const received = new Int32Array(workerData.received);
+const server = http.createServer((request, response) => {
+  const n = Number(new URL(request.url, 'http://feed').searchParams.get('page'));
+  Atomics.store(received, 0, n);
+  Atomics.notify(received, 0);
+  const items = Array.from({ length: 200 }, (_, i) => 'row-' + n + '-' + i);
+  response.setHeader('content-type', 'application/json');
+  response.end(JSON.stringify({ items, hasMore: n < workerData.pages, lastIdSeen: n }));
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+parentPort.on('message', () => server.close(() => parentPort.close()));
+`;
+
+describe('runPagedFeed over HTTP', () => {
+  it('has the next request on the wire before the current page is written', async () => {
+    const pages = 6;
+    const received = new Int32Array(new SharedArrayBuffer(4));
+    const server = new Worker(FEED_SERVER, { eval: true, workerData: { received: received.buffer, pages } });
+    try {
+      const port = await new Promise<number>((resolve) => server.once('message', resolve));
+      const http = axios.create({ baseURL: `http://127.0.0.1:${port}` });
+      const seenBeforeWrite: number[] = [];
+
+      const result = await runPagedFeed<string>({
+        connection: () => writer,
+        fetchPage: async (lastIdSeen) => (await http.get<FeedPage<string>>('/feed', { params: { page: Number(lastIdSeen ?? 0) + 1 } })).data,
+        writePage: (items) => {
+          const n = Number(items[0]?.split('-')[1]);
+          // Blocks this thread, as a synchronous database write does, until the server has
+          // the request for the page after this one (the last page has none to wait for).
+          // After a first miss the rest are not waited for, so a fault fails quickly.
+          if (n < pages && seenBeforeWrite.every((seen, i) => seen > i + 1)) Atomics.wait(received, 0, n, 1000);
+          seenBeforeWrite.push(Atomics.load(received, 0));
+          return writeRows(items);
+        },
+        advanceBookmarks: () => undefined,
+      });
+
+      expect(result).toEqual({ success: true, pages, rows: pages * PAGE });
+      expect(seenBeforeWrite).toEqual([2, 3, 4, 5, 6, 6]);
+    } finally {
+      server.postMessage('stop');
+      await new Promise((resolve) => server.once('exit', resolve));
+    }
   });
 });
