@@ -57,6 +57,8 @@ export function buildNoticeDocument(wrappedPage: string, nonce: string = createN
     '<meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-${nonce}'; object-src 'none'">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    // The app's type and colours as a default; a notice's own styles still win.
+    '<style>body{font-family:-apple-system,Roboto,"Helvetica Neue",Arial,sans-serif;color:#333;line-height:1.4}</style>' +
     `<script nonce="${nonce}">${calculateHeightAndWidthScript}</script>` +
     `<script nonce="${nonce}">${FRAME_SCRIPT}</script>`;
   if (wrappedPage.startsWith('<html><head>')) return `<html>${head}${wrappedPage.slice('<html><head>'.length)}`;
