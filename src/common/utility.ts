@@ -77,7 +77,7 @@ export function isDate(v: unknown): v is Date {
 // ---------------------------------------------------------------------------
 
 /** A decimal number as digits with the point after `point` of them (point may lie outside the digits). */
-interface DecimalDigits {
+export interface DecimalDigits {
   negative: boolean;
   digits: string;
   point: number;
@@ -87,9 +87,11 @@ const NUMERIC_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
 /**
  * The digits of the shortest text of a finite number, or of a numeric text as written.
- * Exponent forms (1e-7, 1e+21) are spread onto their plain decimal expansion.
+ * Exponent forms (1e-7, 1e+21) are spread onto their plain decimal expansion. The
+ * exact order arithmetic reads its operands through this too, so both agree on what
+ * counts as a number.
  */
-function toDecimalDigits(x: unknown): DecimalDigits | undefined {
+export function toDecimalDigits(x: unknown): DecimalDigits | undefined {
   let text: string;
   if (typeof x === 'number') {
     if (!Number.isFinite(x)) return undefined;

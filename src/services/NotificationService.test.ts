@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AxiosInstance } from 'axios';
-import type { UserHeaders } from '@/common/userHeaders';
+import { withOrganization, type UserHeaders } from '@/common/userHeaders';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/testing';
-import { ApiConfigsServiceClass } from '@/services/ApiConfigsService';
 import { error } from '@/services/errorHandlers/error';
 import { createTestDatabase, type TestDatabase } from '@/test/db';
-import { startSimulator, type SimulatorHandle } from '../../server/index';
+import { startDemoSession } from '@/test/simulator';
+import type { SimulatorHandle } from '../../server/index';
 import { NotificationServiceClass, type Notification } from './NotificationService';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
@@ -29,35 +29,10 @@ const page = (content: string) => `<html><head></head><body>${content}</body></h
 
 beforeAll(async () => {
   installPlatform(createTestPlatform().platform);
-  sim = await startSimulator({ port: 0, quiet: true });
-  client = new ApiConfigsServiceClass().initAPIConfigs(
-    { rooturl: sim.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async () => undefined,
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
-  const token = await client.post<{ access_token: string }>(
-    '/token',
-    `grant_type=password&password=demo1234&scope=salesmobile&username=${encodeURIComponent(USER)}`,
-  );
-  const headersFor = (org: string): UserHeaders => ({
-    'client-type': 'Android',
-    'client-version': '1.0.0',
-    csuseragent: 'test',
-    Authorization: `Bearer ${token.data.access_token}`,
-    'api-auth-id': org,
-  });
-  first = headersFor(sim.data.accountOf(USER, 0).guid);
-  second = headersFor(sim.data.accountOf(USER, 1).guid);
+  const session = await startDemoSession({ email: USER });
+  ({ sim, client } = session);
+  first = withOrganization(session.headers, sim.data.accountOf(USER, 0).guid);
+  second = withOrganization(session.headers, sim.data.accountOf(USER, 1).guid);
 });
 
 afterAll(async () => {

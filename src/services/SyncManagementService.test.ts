@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { DEMO_USERS, startSimulator, type FaultSpec, type SimulatorHandle } from '../../server/index';
+import { DEMO_USERS, type FaultSpec, type SimulatorHandle } from '../../server/index';
 import { ORGANIZATIONS_SETTINGS_SYNC, SELECTED_ORGANIZATION, SETTING_EMAIL, syncSettingKeys, type OrganizationSyncStamp } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { syncFailureCode, syncStatus } from '@/enums/syncStatus';
@@ -8,13 +8,15 @@ import { installPlatform } from '@/platform';
 import { createNodeDriver, MEMORY_DATABASE } from '@/platform/sqlite/nodeDriver';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
-import { DatabaseService, databaseService } from '@/services/DatabaseService';
+import { DatabaseService } from '@/services/DatabaseService';
 import { FriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
 import { trace } from '@/services/errorHandlers/trace';
 import { ProductService } from '@/services/ProductService';
 import type { SalesPerson } from '@/services/SalesPersonService';
 import { createAppStore, type RootState } from '@/store';
-import { createTestDatabase, type TestDatabase } from '@/test/db';
+import type { TestDatabase } from '@/test/db';
+import { connectToSimulator, quietNotices, startTestSimulator } from '@/test/simulator';
+import { chooseDemoAccount, freshStoreOnTestDatabase, logInOnStore, type StoreOnTestDatabase } from '@/test/store';
 import { SYNC_INCOMPLETE_MESSAGE, SyncManagementService, SyncManagementServiceClass } from './SyncManagementService';
 
 // Enough rows for several pages of 200: 1,057 live products (6 pages) and 948 customers of one@demo.test (5 pages).
@@ -25,6 +27,7 @@ const CUSTOMERS = 'GET /v2/Mobile/Customers';
 
 let simulator: SimulatorHandle;
 let phone: TestPlatform;
+let onTestDatabase: StoreOnTestDatabase;
 let testDb: TestDatabase;
 let store: Store<RootState>;
 let organizationId: string;
@@ -75,48 +78,27 @@ function productPosition(index: number): number {
 }
 
 beforeEach(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true, sizes: SIZES });
+  simulator = await startTestSimulator({ sizes: SIZES });
   phone = createTestPlatform();
   installPlatform(phone.platform);
   reported = [];
   trace.setErrorHandler({ handlerError: (failure) => void reported.push(failure) });
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async () => undefined,
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
+  connectToSimulator(ApiConfigsService, simulator.url, quietNotices());
   // Retries stay bounded and real, only quicker than on a phone.
   SyncManagementService.retryPolicy = { delaysMs: [5, 10] };
 
-  testDb = await createTestDatabase({ settings: phone.settings });
-  databaseService.database = testDb.db.database;
-  store = createAppStore();
+  onTestDatabase = await freshStoreOnTestDatabase(phone.settings);
+  ({ store, testDb } = onTestDatabase);
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
-  await store.dispatch('UserDetails/CALL_LOGIN_API', { email: EMAIL, password: 'demo1234' });
-  const account = simulator.data.accountOf(EMAIL);
+  await logInOnStore(store, EMAIL);
+  const { account, salesPerson } = await chooseDemoAccount(store, simulator, EMAIL);
   organizationId = account.guid;
-  await store.dispatch('UserDetails/SET_SELECTED_ORGANIZATION', account);
-  const salesPerson = simulator.data.salesPersonOf(organizationId, EMAIL);
   if (!salesPerson) throw new Error('the demo user has no salesperson');
   me = salesPerson;
-  databaseService.salesPerson = { ...salesPerson };
 });
 
 afterEach(async () => {
-  await testDb.close();
-  databaseService.database = undefined;
-  databaseService.setOrganization(undefined);
-  databaseService.salesPerson = undefined;
+  await onTestDatabase.close();
   await simulator.stop();
 });
 

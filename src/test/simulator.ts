@@ -28,6 +28,11 @@ export function alertRecorder(alerts: string[]): ApiNotices {
   };
 }
 
+/** Notices that drop everything, for tests that read failures from elsewhere. */
+export function quietNotices(): ApiNotices {
+  return alertRecorder([]);
+}
+
 /**
  * Aims a client owner at the simulator, always online, with a refresh, sign-out and
  * salesperson reset that do nothing. Without `notifications` the app's own notice

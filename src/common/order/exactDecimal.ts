@@ -13,7 +13,7 @@
  * half-way point of that rounding is itself a decimal with fewer than `places` digits,
  * so a value is at or above it exactly when its cut value is.
  */
-import type { NumberInput } from '@/common/utility';
+import { toDecimalDigits, type NumberInput } from '@/common/utility';
 
 /** A decimal as a whole number of units of 10^-scale. */
 interface ScaledDecimal {
@@ -21,33 +21,21 @@ interface ScaledDecimal {
   scale: number;
 }
 
-const NUMERIC_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-
 /** Decimals kept before a rounding to 4 places (two more than the rounding needs). */
 export const CUT_PLACES = 6;
 
 /** The value of a number (its shortest text) or of a numeric text; undefined when there is none. */
 function toScaled(x: NumberInput): ScaledDecimal | undefined {
-  let text: string;
-  if (typeof x === 'number') {
-    if (!Number.isFinite(x)) return undefined;
-    text = String(x);
-  } else if (typeof x === 'string') {
-    text = x.trim();
-  } else {
-    return undefined;
-  }
-  const match = NUMERIC_TEXT.exec(text);
-  if (!match) return undefined;
-  const [, sign = '', whole = '', fraction = '', exponent = '0'] = match;
-  if (whole === '' && fraction === '') return undefined;
-  let units = BigInt(whole + fraction || '0');
-  let scale = fraction.length - Number(exponent);
+  const value = toDecimalDigits(x);
+  if (!value) return undefined;
+  let units = BigInt(value.digits);
+  // Digits after the point; an exponent can push the point past the last digit.
+  let scale = value.digits.length - value.point;
   if (scale < 0) {
     units *= 10n ** BigInt(-scale);
     scale = 0;
   }
-  return { units: sign === '-' ? -units : units, scale };
+  return { units: value.negative ? -units : units, scale };
 }
 
 /** Both values brought to the larger of their scales. */

@@ -10,20 +10,22 @@ import type { Router } from 'vue-router';
 import type { Store } from 'vuex';
 import { countMonitoredOrders, type CountedOrder } from '@/common/dashboardCounts';
 import { formatMoney } from '@/common/utility';
-import type { UserHeaders } from '@/common/userHeaders';
+import { withOrganization, type UserHeaders } from '@/common/userHeaders';
 import { NoCurrencySymbolCode } from '@/common/variableName';
 import { resetNavigationState } from '@/mixins/NavigateApp';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { createAppRouter } from '@/routes';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, type DatabaseSalesPerson } from '@/services/DatabaseService';
+import type { DatabaseSalesPerson } from '@/services/DatabaseService';
 import { trace } from '@/services/errorHandlers/trace';
 import { NotificationService } from '@/services/NotificationService';
 import type { MonthFigures } from '@/services/SalesOrderService';
 import { createAppStore, key, type RootState } from '@/store';
-import { createTestDatabase, type TestDatabase } from '@/test/db';
-import { startSimulator, type SimulatorHandle } from '../../../server/index';
+import type { TestDatabase } from '@/test/db';
+import { connectToSimulator, quietNotices, signInDemoUser, signedInHeaders, startTestSimulator } from '@/test/simulator';
+import { shareTestDatabase, type SharedTestDatabase } from '@/test/store';
+import type { SimulatorHandle } from '../../../server/index';
 
 const USER = 'one@demo.test';
 
@@ -31,6 +33,7 @@ let sim: SimulatorHandle;
 let client: AxiosInstance;
 let headers: UserHeaders;
 let org: string;
+let shared: SharedTestDatabase;
 let test: TestDatabase;
 let device: TestPlatform;
 const failures: unknown[] = [];
@@ -82,8 +85,9 @@ async function serverData<T>(path: string, params: Record<string, unknown> = {})
 }
 
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, quiet: true });
+  sim = await startTestSimulator();
   org = sim.data.accountOf(USER).guid;
+  headers = withOrganization(signedInHeaders(await signInDemoUser(sim.url, USER)), org);
 });
 
 afterAll(async () => {
@@ -96,45 +100,21 @@ beforeEach(async () => {
   failures.length = 0;
   trace.setErrorHandler({ handlerError: (failure: unknown) => void failures.push(failure) });
   resetNavigationState();
-  client = ApiConfigsService.initAPIConfigs(
-    { rooturl: sim.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async () => undefined,
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
+  client = connectToSimulator(ApiConfigsService, sim.url, quietNotices());
   // Node's own HTTP, not the DOM's request object of the test page.
   client.defaults.adapter = 'http';
-  const token = await client.post<{ access_token: string }>(
-    '/token',
-    `grant_type=password&password=demo1234&scope=salesmobile&username=${encodeURIComponent(USER)}`,
-  );
-  headers = {
-    'client-type': 'Android',
-    'client-version': '1.0.0',
-    csuseragent: 'test',
-    Authorization: `Bearer ${token.data.access_token}`,
-    'api-auth-id': org,
-  };
   // The app's shared database service, on a fresh migrated database.
-  test = await createTestDatabase({ organizationId: org });
-  databaseService.database = test.db.database;
-  databaseService.setOrganization({ guid: org, baseCurrency: 'NZD' });
-  databaseService.salesPerson = { ...sim.data.salesPersonOf(org, USER) } as DatabaseSalesPerson;
+  shared = await shareTestDatabase({
+    organizationId: org,
+    organization: { guid: org, baseCurrency: 'NZD' },
+    salesPerson: { ...sim.data.salesPersonOf(org, USER) } as DatabaseSalesPerson,
+  });
+  test = shared.testDb;
 });
 
 afterEach(async () => {
   document.body.innerHTML = '';
-  databaseService.database = undefined;
-  await test.close();
+  await shared.close();
 });
 
 describe('dashboard online', () => {

@@ -1,24 +1,24 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import { DEMO_USERS, startSimulator, type SimulatorHandle } from '../../../server/index';
+import { DEMO_USERS, type SimulatorHandle } from '../../../server/index';
 import { InitialDataSyncKey, PASSCODE_USER, SETTING_EMAIL } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { syncStatus } from '@/enums/syncStatus';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
-import { databaseService } from '@/services/DatabaseService';
 import { FriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
 import { trace } from '@/services/errorHandlers/trace';
 import { SyncManagementService } from '@/services/SyncManagementService';
-import { createAppStore, type RootState } from '@/store';
-import { createTestDatabase, type TestDatabase } from '@/test/db';
+import type { RootState } from '@/store';
+import { connectToSimulator, quietNotices, startTestSimulator } from '@/test/simulator';
+import { chooseDemoAccount, freshStoreOnTestDatabase, logInOnStore, type StoreOnTestDatabase } from '@/test/store';
 import { PROGRESS_MAX, SYNC_FAILED_MESSAGE, createInitialSyncScreen, nextProgress, type InitialSyncScreen } from './initialSyncFlow';
 
 let simulator: SimulatorHandle;
 let phone: TestPlatform;
 let store: Store<RootState>;
-let testDb: TestDatabase;
+let onTestDatabase: StoreOnTestDatabase;
 let trail: string[];
 
 function screen(): InitialSyncScreen {
@@ -32,16 +32,13 @@ function screen(): InitialSyncScreen {
 }
 
 async function signIn(email: string): Promise<void> {
-  await store.dispatch('UserDetails/CALL_LOGIN_API', { email, password: 'demo1234' });
+  await logInOnStore(store, email);
   phone.settings.setString(PASSCODE_USER, 'digest');
-  const account = simulator.data.accountOf(email);
-  await store.dispatch('UserDetails/SET_SELECTED_ORGANIZATION', account);
-  const salesPerson = simulator.data.salesPersonOf(account.guid, email);
-  databaseService.salesPerson = salesPerson ? { ...salesPerson } : undefined;
+  await chooseDemoAccount(store, simulator, email);
 }
 
 beforeAll(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true });
+  simulator = await startTestSimulator();
 });
 
 afterAll(async () => {
@@ -52,36 +49,18 @@ beforeEach(async () => {
   phone = createTestPlatform();
   installPlatform(phone.platform);
   trace.setErrorHandler({ handlerError: () => undefined });
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async () => undefined,
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
+  connectToSimulator(ApiConfigsService, simulator.url, quietNotices());
   SyncManagementService.retryPolicy = { delaysMs: [5, 10] };
   simulator.clearFaults();
-  testDb = await createTestDatabase({ settings: phone.settings });
-  databaseService.database = testDb.db.database;
-  store = createAppStore();
+  onTestDatabase = await freshStoreOnTestDatabase(phone.settings);
+  store = onTestDatabase.store;
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
   trail = [];
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await testDb.close();
-  databaseService.database = undefined;
-  databaseService.setOrganization(undefined);
-  databaseService.salesPerson = undefined;
+  await onTestDatabase.close();
 });
 
 describe('the progress bar', () => {

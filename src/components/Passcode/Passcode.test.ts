@@ -3,14 +3,16 @@ import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { DEMO_USERS, startSimulator, type SimulatorHandle } from '../../../server/index';
+import { DEMO_USERS, type SimulatorHandle } from '../../../server/index';
 import { PASSCODE_USER, SELECTED_ORGANIZATION } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { trace } from '@/services/errorHandlers/trace';
-import { createAppStore, key, type RootState } from '@/store';
+import { key, type RootState } from '@/store';
+import { connectToSimulator, startTestSimulator } from '@/test/simulator';
+import { freshStore, logInOnStore } from '@/test/store';
 import Passcode from './Passcode.vue';
 
 let simulator: SimulatorHandle;
@@ -26,7 +28,7 @@ function keyNames(wrapper: ReturnType<typeof mountPasscode>): string[] {
 }
 
 beforeAll(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true });
+  simulator = await startTestSimulator();
 });
 
 afterAll(async () => {
@@ -37,13 +39,10 @@ beforeEach(async () => {
   phone = createTestPlatform();
   installPlatform(phone.platform);
   trace.setErrorHandler({ handlerError: () => undefined });
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    { isNetworkOnline: () => true, requestTokenRefresh: () => undefined, resetAppSettings: () => undefined, resetMissingSalesPerson: () => undefined },
-  );
-  store = createAppStore();
+  connectToSimulator(ApiConfigsService, simulator.url);
+  store = await freshStore();
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
-  await store.dispatch('UserDetails/CALL_LOGIN_API', { email: DEMO_USERS.many, password: 'demo1234' });
+  await logInOnStore(store, DEMO_USERS.many);
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
-import { DEMO_USERS, startSimulator, type SimulatorHandle } from '../../../server/index';
+import { DEMO_USERS, type SimulatorHandle } from '../../../server/index';
 import { InitialDataSyncKey, PASSCODE_USER, SELECTED_ORGANIZATION, SETTING_EMAIL } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
@@ -13,7 +13,8 @@ import { PasscodeServiceClass } from '@/services/PasscodeService';
 import { SalesPersonServiceClass } from '@/services/SalesPersonService';
 import { WarehouseService } from '@/services/WarehouseService';
 import { createAppStore, type RootState } from '@/store';
-import { createTestDatabase, type TestDatabase } from '@/test/db';
+import { connectToSimulator, quietNotices, startTestSimulator } from '@/test/simulator';
+import { freshStoreOnTestDatabase, logInOnStore, type StoreOnTestDatabase } from '@/test/store';
 import { NO_ORGANIZATION_MESSAGE, TOOLTIP_DURATION_MS, createPasscodeScreen, type PasscodeScreen } from './passcodeFlow';
 import { MISMATCH_SUBTITLE, OFFLINE_TOOLTIP, WRONG_PASSCODE_SUBTITLE, passcodeMode } from './passcodeModel';
 
@@ -23,7 +24,7 @@ const passcodes = new PasscodeServiceClass({ iterations: 1000 });
 let simulator: SimulatorHandle;
 let phone: TestPlatform;
 let store: Store<RootState>;
-let testDb: TestDatabase;
+let onTestDatabase: StoreOnTestDatabase;
 /** Where the screen led, and what it sent on the way, in order. */
 let trail: string[];
 let reported: Error[];
@@ -59,7 +60,7 @@ async function press(passcode: PasscodeScreen, code: string): Promise<void> {
 }
 
 async function logIn(email: string): Promise<void> {
-  await store.dispatch('UserDetails/CALL_LOGIN_API', { email, password: 'demo1234' });
+  await logInOnStore(store, email);
 }
 
 /** A signed-in user with a passcode and an account, as the next start finds them. */
@@ -74,7 +75,7 @@ async function restartLocked(email: string, code: string, account: Organization)
 }
 
 beforeAll(async () => {
-  simulator = await startSimulator({ port: 0, quiet: true });
+  simulator = await startTestSimulator();
 });
 
 afterAll(async () => {
@@ -86,35 +87,17 @@ beforeEach(async () => {
   installPlatform(phone.platform);
   reported = [];
   trace.setErrorHandler({ handlerError: (failure) => void reported.push(failure) });
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: simulator.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-      notifications: {
-        showAlertMessage: async () => undefined,
-        showExitMissSalesPerson: async () => undefined,
-        notifyExpiredLoginAccount: async () => undefined,
-        notifyUnsupportedVersion: async () => undefined,
-      },
-    },
-  );
+  connectToSimulator(ApiConfigsService, simulator.url, quietNotices());
   simulator.clearFaults();
-  testDb = await createTestDatabase({ settings: phone.settings });
-  databaseService.database = testDb.db.database;
-  store = createAppStore();
+  onTestDatabase = await freshStoreOnTestDatabase(phone.settings);
+  store = onTestDatabase.store;
   setNetwork(networkStatus.online);
   trail = [];
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await testDb.close();
-  databaseService.database = undefined;
-  databaseService.setOrganization(undefined);
-  databaseService.salesPerson = undefined;
+  await onTestDatabase.close();
 });
 
 describe('creating a passcode after a login', () => {

@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserHeaders } from '@/common/userHeaders';
+import { withOrganization, type UserHeaders } from '@/common/userHeaders';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/testing';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
-import { databaseService } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import type { Notification } from '@/services/NotificationService';
 import { createAppStore } from '@/store';
-import { createTestDatabase, type TestDatabase } from '@/test/db';
-import { startSimulator, type SimulatorHandle } from '../../../server/index';
+import type { TestDatabase } from '@/test/db';
+import { startDemoSession } from '@/test/simulator';
+import { shareTestDatabase } from '@/test/store';
+import type { SimulatorHandle } from '../../../server/index';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
@@ -17,10 +18,10 @@ const USER = 'many@demo.test';
 
 let sim: SimulatorHandle;
 let test: TestDatabase;
-let tokenHeader: string;
+let signedIn: UserHeaders;
 
 function headersFor(org: string): UserHeaders {
-  return { 'client-type': 'Android', 'client-version': '1.0.0', csuseragent: 'test', Authorization: tokenHeader, 'api-auth-id': org };
+  return withOrganization(signedIn, org);
 }
 
 /** The app's store as a signed-in user on `org` with the given network status. */
@@ -38,21 +39,8 @@ function storeFor(org: string, status: NetworkStatus) {
 
 beforeAll(async () => {
   installPlatform(createTestPlatform().platform);
-  sim = await startSimulator({ port: 0, quiet: true });
-  const client = ApiConfigsService.initAPIConfigs(
-    { rooturl: sim.url },
-    {
-      isNetworkOnline: () => true,
-      requestTokenRefresh: () => undefined,
-      resetAppSettings: () => undefined,
-      resetMissingSalesPerson: () => undefined,
-    },
-  );
-  const token = await client.post<{ access_token: string }>(
-    '/token',
-    `grant_type=password&password=demo1234&scope=salesmobile&username=${encodeURIComponent(USER)}`,
-  );
-  tokenHeader = `Bearer ${token.data.access_token}`;
+  const session = await startDemoSession({ email: USER, api: ApiConfigsService });
+  ({ sim, headers: signedIn } = session);
 });
 
 afterAll(async () => {
@@ -61,12 +49,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   vi.mocked(error).mockClear();
-  test = await createTestDatabase();
-  databaseService.database = test.db.database;
-  return async () => {
-    databaseService.database = undefined;
-    await test.close();
-  };
+  const shared = await shareTestDatabase();
+  test = shared.testDb;
+  return () => shared.close();
 });
 
 describe('FETCH_NOTIFICATION', () => {
