@@ -1,6 +1,6 @@
 /**
  * Sync benchmark launcher:
- *   npx tsx bench/sync/index.ts [--products 50000] [--customers 5000]
+ *   npx tsx bench/sync/index.ts [--products 50000] [--customers 5000] [--driver node|browser|all]
  * The benchmark drives the real store, and the project's tsconfig maps `vuex` to its type
  * declarations (the bundler needs that for type checking); a script run straight by tsx
  * would then load the declarations as code. So the run goes in a child process with this

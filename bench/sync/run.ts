@@ -2,8 +2,9 @@
  * Sync benchmark: a first full sync of one account from the simulator into a fresh SQLite
  * file, through the real store, sync manager, workers and services, timed from the start
  * of the run to its end (network included). The raw bulk insert of bench/db is measured
- * on the same product rows in the same process for the ratio.
- *   npx tsx bench/sync/index.ts [--products 50000] [--customers 5000]   (this file runs in the child it starts)
+ * on the same product rows in the same process for the ratio. The browser driver
+ * (browser.ts) does the same through the built app in headless chromium.
+ *   npx tsx bench/sync/index.ts [--products 50000] [--customers 5000] [--driver node|browser|all]   (this file runs in the child it starts)
  * Prints readable figures, then one JSON line per driver.
  */
 import { spawn } from 'node:child_process';
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEMO_USERS } from '../../server/index';
 import { measureNodeBulkInsert } from '../db/index';
+import { runBrowserSyncBench } from './browser';
 import { networkStatus } from '@/enums/networkStatus';
 import { syncStatus } from '@/enums/syncStatus';
 import { installPlatform } from '@/platform';
@@ -179,7 +181,11 @@ async function main(): Promise<void> {
   if (!Number.isInteger(products) || products <= 0 || !Number.isInteger(customers) || customers <= 0) {
     throw new Error('--products and --customers take whole numbers');
   }
-  const figures = [await runNodeSyncBench(products, customers)];
+  const driver = option(args, '--driver', 'all');
+  if (!['all', 'node', 'browser'].includes(driver)) throw new Error('--driver takes node, browser or all');
+  const figures: SyncFigure[] = [];
+  if (driver !== 'browser') figures.push(await runNodeSyncBench(products, customers));
+  if (driver !== 'node') figures.push(await runBrowserSyncBench(products, customers));
   for (const figure of figures) console.log(JSON.stringify(figure));
 }
 

@@ -1,0 +1,175 @@
+/**
+ * The browser driver of the sync benchmark: the real built app in headless chromium at a
+ * phone viewport (sqlite-wasm, `opfs-sahpool`, in its worker) signs one@demo.test in through
+ * the screens and runs its first full sync against the simulator. The sync is timed from
+ * its first API request after the passcode is confirmed to the dashboard route; the raw
+ * bulk insert of bench/db in the same browser build gives the baseline.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
+import { startAppServer } from '../../e2e/support/appServer';
+import type { AppServer } from '../../e2e/support/appServer';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser';
+import { LoginPage, PasscodePage, TEST_PASSCODE, waitForPath } from '../../e2e/support/pages';
+import { DEMO_SEED_SIZES, DEMO_USERS, startSimulator } from '../../server/index';
+import type { SimulatorHandle } from '../../server/index';
+import { runBrowserFigures } from '../db/index';
+import type { SyncFigure } from './run';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.resolve(here, '../..');
+
+/** The benchmark's own build of the app, apart from the e2e tests' dist-e2e. */
+export const BENCH_DIST = '/tmp/bench-dist';
+
+/** Builds the app with the same-origin API root the app server forwards. */
+async function buildApp(outDir: string): Promise<void> {
+  const viteCli = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [viteCli, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: projectRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The app build ended with ${String(code)}`))));
+  });
+}
+
+interface HeapSample {
+  at: number;
+  bytes: number;
+}
+
+/** Reads the page's JS heap every 200 ms until stopped. The database worker's heap is not included. */
+async function sampleHeap(session: CDPSession): Promise<{ samples: HeapSample[]; stop: () => void }> {
+  await session.send('Performance.enable');
+  const samples: HeapSample[] = [];
+  let busy = false;
+  const read = async (): Promise<void> => {
+    // A slow answer must not pile readings up behind it.
+    if (busy) return;
+    busy = true;
+    try {
+      const { metrics } = await session.send('Performance.getMetrics');
+      const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+      if (used) samples.push({ at: performance.now(), bytes: used.value });
+    } catch {
+      // The page closing ends the readings.
+    } finally {
+      busy = false;
+    }
+  };
+  await read();
+  const timer = setInterval(() => void read(), 200);
+  return { samples, stop: () => clearInterval(timer) };
+}
+
+const mb = (bytes: number): number => Math.round((bytes / 1024 / 1024) * 10) / 10;
+
+/** One first full sync in the browser, then the raw browser bulk insert of as many product rows as it wrote. */
+export async function runBrowserSyncBench(products: number, customers: number): Promise<SyncFigure> {
+  console.log(`browser: building the app into ${BENCH_DIST}`);
+  await buildApp(BENCH_DIST);
+  let simulator: SimulatorHandle | undefined;
+  let app: AppServer | undefined;
+  let browser: BrowserContext | undefined;
+  let heap: { samples: HeapSample[]; stop: () => void } | undefined;
+  // A profile on disk, as a real browser has: an off-the-record profile keeps OPFS in
+  // memory, where large files slow down by orders of magnitude.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marquill-bench-sync-profile-'));
+  let timed: { records: number; productRows: number; seconds: number; peakMb: number; samplesMb: number[] };
+  try {
+    // The sizes the node driver's simulator process gets, so both drivers sync the same data.
+    simulator = await startSimulator({
+      port: 0,
+      quiet: true,
+      sizes: { ...DEMO_SEED_SIZES, accountsPerUser: 1, products, customers, orders: 60 },
+    });
+    app = await startAppServer({ distDir: BENCH_DIST, apiUrl: simulator.url });
+    browser = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (failure) => pageErrors.push(failure));
+    heap = await sampleHeap(await browser.newCDPSession(page));
+
+    let armed = false;
+    let started: number | undefined;
+    page.on('request', (request) => {
+      if (armed && started === undefined && request.url().includes('/v2/Mobile/')) started = performance.now();
+    });
+
+    await page.goto(`${app.url}/login`);
+    await new LoginPage(page).logIn(DEMO_USERS.one, 'demo1234');
+    const passcode = new PasscodePage(page);
+    await passcode.waitForTitle('Create a 4-digit passcode');
+    await passcode.enter(TEST_PASSCODE);
+    await passcode.waitForTitle('Enter again to confirm');
+    // The sync starts once the second entry is accepted: its first API request starts the clock.
+    armed = true;
+    await passcode.enter(TEST_PASSCODE);
+    await waitForPath(page, '/dashboard', 30 * 60 * 1000);
+    const ended = performance.now();
+    heap.stop();
+    if (started === undefined) throw new Error('The sync made no API request before the dashboard');
+    if (pageErrors.length > 0) throw new Error(`The app failed during the sync: ${pageErrors[0]?.message ?? ''}`);
+
+    const account = simulator.data.accountOf(DEMO_USERS.one);
+    const salesPerson = simulator.data.salesPersonOf(account.guid, DEMO_USERS.one);
+    if (!salesPerson) throw new Error('one@demo.test has no salesperson');
+    // What the first sync asks for: products that are not obsolete and the salesperson's own customers.
+    const productCount = simulator.data.products(account.guid).length;
+    const customerCount = simulator.data.customers(account.guid, { salesPerson: salesPerson.guid }).length;
+    console.log(`browser: the simulator serves ${productCount.toLocaleString('en')} products and ${customerCount.toLocaleString('en')} customers to one@demo.test`);
+    const records = productCount + customerCount;
+
+    const during = heap.samples.filter((sample) => sample.at >= (started ?? 0) && sample.at <= ended).map((sample) => sample.bytes);
+    const tenths = Array.from({ length: 10 }, (_, i) => during[Math.floor(((i + 1) * (during.length - 1)) / 10)] ?? 0);
+    timed = {
+      records,
+      productRows: productCount,
+      seconds: (ended - started) / 1000,
+      peakMb: mb(Math.max(0, ...during)),
+      samplesMb: tenths.map(mb),
+    };
+  } finally {
+    heap?.stop();
+    await browser?.close().catch(() => undefined);
+    await app?.stop().catch(() => undefined);
+    await simulator?.stop().catch(() => undefined);
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+
+  // As many product rows as the sync wrote, so the baseline writes the same row count.
+  const figures = await runBrowserFigures(timed.productRows, 0);
+  const raw = figures.find((figure) => figure.figure === 'bulkInsert');
+  if (!raw?.rowsPerSecond) throw new Error('bench/db gave no browser bulk-insert figure');
+  const recordsPerSecond = timed.records / timed.seconds;
+  const ratio = recordsPerSecond / raw.rowsPerSecond;
+  console.log(`browser: first full sync of ${timed.records.toLocaleString('en')} records in ${timed.seconds.toFixed(2)} s: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
+  console.log(`browser: raw bulk insert of ${raw.rows.toLocaleString('en')} product rows: ${Math.round(raw.rowsPerSecond).toLocaleString('en')} rows/s`);
+  console.log(`browser: ratio ${ratio.toFixed(3)}; page JS heap over the sync, garbage included (MB, per tenth): ${timed.samplesMb.join(' ')}; peak ${timed.peakMb} MB`);
+  return {
+    bench: 'sync',
+    driver: 'browser',
+    records: timed.records,
+    seconds: Number(timed.seconds.toFixed(3)),
+    recordsPerSecond: Math.round(recordsPerSecond),
+    rawRecordsPerSecond: Math.round(raw.rowsPerSecond),
+    ratio: Number(ratio.toFixed(3)),
+    peakMemoryMb: timed.peakMb,
+  };
+}
