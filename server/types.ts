@@ -275,7 +275,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-/** A fault as the simulator keeps it: the spec and its counters. */
+/** A fault as the simulator keeps it: what was asked for and how often it matched and fired. */
 export interface ActiveFault extends FaultSpec {
   id: string;
   matched: number;
