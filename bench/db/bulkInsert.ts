@@ -3,28 +3,15 @@
  * the Node driver and, inside a page, the browser driver. The sync benchmark reuses
  * `measureBulkInsert` for its raw baseline on the same rows.
  */
+import { PRODUCT_COLUMNS } from '@/common/ProductRecords';
 import type { SqlValue, SqliteConnection } from '@/platform/sqlite/types';
 
-/** Columns of a product row as the sync writes them (every column but `id`). */
-export const PRODUCT_COLUMNS = [
-  'guid',
-  'code',
-  'name',
-  'defaultPrice',
-  'unitOfMeasure',
-  'isObsolete',
-  'tierPrices',
-  'notes',
-  'imageUrl',
-  'salesTax',
-  'organizationId',
-  'available',
-  'images',
-] as const;
+/** A product row as the sync inserts it: the app's product columns, then the account. */
+const INSERT_COLUMNS = [...PRODUCT_COLUMNS, 'organizationId'];
 
 export type ProductRowValues = SqlValue[];
 
-const INSERT_PRODUCT = `INSERT INTO product (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_PRODUCT = `INSERT INTO product (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
 
 const WORDS = ['Bolt', 'Washer', 'Bracket', 'Hinge', 'Panel', 'Valve', 'Cable', 'Spring'];
 const FINISHES = ['Zinc', 'Brass', 'Steel', 'Black', 'Chrome'];
@@ -56,9 +43,9 @@ export function makeProductRows(count: number, organizationId: string, start = 0
       n % 3 === 0 ? `Notes for product ${n}` : '',
       `https://images.example.test/p/${n}.jpg`,
       guid(),
-      organizationId,
       n % 97,
       JSON.stringify([{ url: `https://images.example.test/p/${n}.jpg`, isDefault: true }]),
+      organizationId,
     ]);
   }
   return rows;
