@@ -12,6 +12,7 @@ import {
   VERSION_ONE_TABLES,
 } from './schema';
 import { MIGRATION_SETTINGS, resetOrganizationsSettingsSync } from './syncStamps';
+import { ensureAppSchema } from './appSchema';
 
 /** The database file of the app. */
 export const DATABASE_NAME = 'marquilldb';
@@ -154,6 +155,7 @@ export class DBMigration {
   async runMigrations(): Promise<void> {
     const database = await this.initDatabase();
     await this.runMigration(await database.version());
+    await ensureAppSchema(database);
   }
 
   /** Runs the step for version v and then the ones after it; none exist from the last version on. */
