@@ -31,6 +31,7 @@ import {
 } from '@/store/actionNames';
 import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
 import type { RootState } from '@/store/types';
+import { FeedWriteError } from '@/workers/pagedFeed';
 import { DEFAULT_RETRY_POLICY, isNoAnswerFailure, type RetryPolicy } from '@/workers/retry';
 import { syncCustomerWorker } from '@/workers/syncCustomerWorker';
 import { syncMasterDataWorker, type MasterDataResult } from '@/workers/syncMasterDataWorker';
@@ -235,10 +236,12 @@ export class SyncManagementServiceClass {
 
 /**
  * The message of a run that ended with an error: the server's friendly message when it
- * answered with one, the unreachable-server text when no answer came at all, else none
- * (the sync screen has its own text for that).
+ * answered with one, the unreachable-server text when no answer came at all, the
+ * feed's own text when downloaded rows could not be stored, else none (the sync screen
+ * has its own text for that).
  */
 function runErrorCode(failure: unknown): SyncErrorCode | undefined {
+  if (failure instanceof FeedWriteError) return { message: failure.message, code: syncFailureCode.notStored };
   if (isNoAnswerFailure(failure)) return { message: FriendlyMessage.unableToReachServer, code: syncFailureCode.unreachable };
   if (isAxiosError(failure) && failure.response) return formatFriendlyMessage(failure);
   return undefined;
