@@ -44,6 +44,8 @@ export async function buildApp(context: SimulatorContext): Promise<FastifyInstan
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: APP_HEADERS,
+    // The app keeps the server's clock from it (the removal feed is asked since then).
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
   // gzip (or deflate) only, at the fastest level: a 200-product page (about 130 kB of JSON)

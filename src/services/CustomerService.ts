@@ -142,7 +142,11 @@ export class CustomerServiceClass {
       query.JustMyCustomers = true;
     }
     const answer = await this.http().get<ApiEnvelope<CustomerPage>>(CUSTOMERS_PATH, { params: query, headers: { ...headers } });
-    return answer.data?.success ? answer.data.data : undefined;
+    if (!answer.data?.success) return undefined;
+    const page = answer.data.data;
+    // The sync keeps this time to ask for removals since; the phone's own clock may be off.
+    const serverTime = answerDate(answer.headers.date);
+    return page && serverTime ? { ...page, serverTime } : page;
   }
 
   /** The guids of customers that stopped being the salesperson's since `lastSyncCustomer`. */
@@ -552,6 +556,13 @@ export class CustomerServiceClass {
       }
     }
   }
+}
+
+/** The time an answer's Date header gives; none when it is missing or unreadable. */
+function answerDate(header: unknown): Date | undefined {
+  if (typeof header !== 'string' || header === '') return undefined;
+  const time = Date.parse(header);
+  return Number.isNaN(time) ? undefined : new Date(time);
 }
 
 function placeholders(count: number): string {

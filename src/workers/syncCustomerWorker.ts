@@ -19,6 +19,8 @@ export interface SyncCustomerDependencies {
   /** Commit thresholds of the page loop (rows, ms); the loop's defaults when absent. */
   commitEveryRows?: number;
   commitEveryMs?: number;
+  /** The phone's clock; the time of a page whose answer did not give the server's. */
+  now?: () => number;
 }
 
 /**
@@ -69,6 +71,7 @@ export class SyncCustomerData implements SyncWorker {
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
+      now: this.dependencies.now,
     });
 
     // Without a last sync time there is nothing to ask since: the server refuses the request.
