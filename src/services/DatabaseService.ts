@@ -182,7 +182,13 @@ async function runTransaction<T>(
     throw failure;
   }
   scope.end();
-  await connection.commit();
+  try {
+    await connection.commit();
+  } catch (failure) {
+    // A COMMIT that failed (a full disk) leaves the level open; undo it so the queue goes on.
+    await connection.rollback().catch(() => undefined);
+    throw failure;
+  }
   return result;
 }
 
