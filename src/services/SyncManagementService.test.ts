@@ -292,3 +292,27 @@ describe('initAppSettings', () => {
     await database.database?.close();
   });
 });
+
+describe('a product page the database refuses', () => {
+  it('ends the run as an error that says the rows were not saved, and the next run stores every product once', async () => {
+    // The fourth product row of the feed is refused.
+    await testDb.db.execSQL(
+      `CREATE TRIGGER refuse_row BEFORE INSERT ON product WHEN (SELECT COUNT(*) FROM product) = 3
+       BEGIN SELECT RAISE(ABORT, 'row refused'); END`,
+    );
+    await sync();
+
+    expect(syncState()).toMatchObject({
+      isRunning: false,
+      isError: true,
+      errorCode: { message: 'The downloaded products could not be saved on this phone. Please try the sync again.', code: syncFailureCode.notStored },
+    });
+    expect(syncState().syncSteps.products).toBe(syncStatus.none);
+    expect(await guidCounts('product')).toEqual(new Map());
+
+    await testDb.db.execSQL('DROP TRIGGER refuse_row');
+    await sync();
+    expect(syncState()).toMatchObject({ isError: false, statusRunning: 'Sync complete' });
+    await expectTablesEqualServer();
+  });
+});
