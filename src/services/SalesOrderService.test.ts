@@ -3,7 +3,6 @@ import { networkStatus } from '@/enums/networkStatus';
 import { error } from '@/services/errorHandlers/error';
 import {
   ADD_PRODUCT,
-  ORDER_NOT_ACCEPTED,
   ORDER_NOT_CONFIRMED,
   ORDER_NOT_FOUND_FOR_UPLOAD,
   SAVE_DRAFT_ERROR,
