@@ -151,7 +151,7 @@ describe('uploads and their states', () => {
     const store = newStore();
     const draft = await saveDraft();
     await store.dispatch(`${M}/SET_SALES_ORDER_STATE`);
-    const stateOf = () => (store.getters[`${M}/uploadStateOf`] as (id: number) => unknown)(draft.id);
+    const stateOf = () => (store.getters[`${M}/uploadStateOf`] as (id: number | undefined) => unknown)(draft.id);
     expect(stateOf()).toBeUndefined();
 
     h.server.addFault({ kind: 'acceptThenDrop', endpoint: POST, times: 1 });
@@ -181,7 +181,7 @@ describe('uploads and their states', () => {
     })) as { errorMessage?: string; insertedDraftOrder?: OrderSummary };
     expect(result.errorMessage).toBe('The value of quantity is not valid.');
     expect(result.insertedDraftOrder?.id).toBe(draft.id);
-    expect((store.getters[`${M}/uploadStateOf`] as (id: number) => unknown)(draft.id)).toEqual({
+    expect((store.getters[`${M}/uploadStateOf`] as (id: number | undefined) => unknown)(draft.id)).toEqual({
       state: 'failed',
       label: 'Failed: The value of quantity is not valid.',
       nextAction: 'sendAgain',
