@@ -276,17 +276,23 @@ describe('how a run ends when it cannot finish', () => {
 });
 
 describe('initAppSettings', () => {
-  it('opens the database, then restores the signed-in state and empties the order list for the sync', async () => {
+  it('opens the database, tidies the upload journal, then restores the signed-in state and empties the order list for the sync', async () => {
     const database = new DatabaseService({ driver: createNodeDriver(), settings: () => phone.settings, name: MEMORY_DATABASE });
     const fresh = createAppStore();
     phone.settings.setString(SETTING_EMAIL, EMAIL);
     // Without a chosen account the restore reads no orders, so the list stays as the start-up left it.
     phone.settings.setString(SELECTED_ORGANIZATION, '');
-    const service = new SyncManagementServiceClass({ database: () => database, store: () => fresh });
+    const tidied: boolean[] = [];
+    const service = new SyncManagementServiceClass({
+      database: () => database,
+      store: () => fresh,
+      cleanUpUploads: async () => void tidied.push(database.database !== undefined),
+    });
 
     await service.initAppSettings();
 
     expect(database.database).toBeDefined();
+    expect(tidied).toEqual([true]);
     await expect.poll(() => fresh.state.UserDetails.userEmail).toBe(EMAIL);
     expect(fresh.state.SalesOrder.salesOrders).toBeNull();
     await database.database?.close();

@@ -10,6 +10,7 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { FriendlyMessage, formatFriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
+import { SalesOrderService, SalesOrderServiceClass } from '@/services/SalesOrderService';
 import { fetchOrganizationLastSync, storeOrganizationsSettingsSync } from '@/services/UserService';
 import { store as appStore } from '@/store';
 import {
@@ -80,6 +81,8 @@ export interface SyncManagementDependencies {
   store?: () => Store<RootState>;
   workers?: () => SyncWorkers;
   api?: () => { toggleSyncFlag(flag: boolean): void };
+  /** Start-up's tidying of the upload journal; the order service's by default. */
+  cleanUpUploads?: () => Promise<void>;
 }
 
 type AppStore = Store<RootState>;
@@ -100,6 +103,7 @@ export class SyncManagementServiceClass {
   private readonly store: () => AppStore;
   private readonly workers: () => SyncWorkers;
   private readonly api: () => { toggleSyncFlag(flag: boolean): void };
+  private readonly cleanUpUploads: () => Promise<void>;
 
   constructor(dependencies: SyncManagementDependencies = {}) {
     this.database = dependencies.database ?? (() => databaseService);
@@ -109,6 +113,8 @@ export class SyncManagementServiceClass {
       dependencies.workers ??
       (() => ({ masterData: syncMasterDataWorker, orders: syncOrderWorker, customers: syncCustomerWorker, products: syncProductWorker }));
     this.api = dependencies.api ?? (() => ApiConfigsService);
+    const orders = dependencies.database ? new SalesOrderServiceClass({ database: dependencies.database }) : SalesOrderService;
+    this.cleanUpUploads = dependencies.cleanUpUploads ?? (() => orders.cleanUpUploads());
   }
 
   /**
@@ -119,6 +125,8 @@ export class SyncManagementServiceClass {
   async initAppSettings(store: AppStore = this.store()): Promise<void> {
     try {
       await this.database().initSqliteDatabase();
+      // Before anything can upload: finish what the last run left of its uploads.
+      await this.cleanUpUploads();
       void store.dispatch(`UserDetails/${FETCH_APPSETTINGS}`).catch(error);
       void dispatchToModuleIfRegistered(store, store.dispatch, 'SalesOrder', SHOW_SYNC_PROCESS_ORDER, true).catch(error);
     } catch (failure) {

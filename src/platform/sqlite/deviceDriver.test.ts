@@ -3,6 +3,7 @@ import { DBMigration } from '@/services/migrations/DBMigration';
 import { createMemorySettings } from '@/test/db';
 import { SqliteBatchError } from './types';
 import type { BatchStatement, SqliteConnection } from './types';
+import { APP_SCHEMA_PARTS } from '@/services/migrations/appSchema';
 
 vi.mock('@capacitor-community/sqlite', async () => (await import('@/platform/testSupport/sqlitePlugin')).createSqlitePluginModule());
 
@@ -39,7 +40,14 @@ describe('device driver on the plugin', () => {
     await migration.runMigrations();
     const migrated = migration.database as SqliteConnection;
     expect(await migrated.version()).toBe(13);
-    expect(await migrated.all("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name")).toEqual([
+    // The app's own tables (created after the migrations) bring indexes of their own.
+    const appOwn = APP_SCHEMA_PARTS.flatMap((part) => part.statements.flatMap((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []));
+    expect(
+      await migrated.all(
+        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN (${appOwn.map(() => '?').join(', ')}) ORDER BY name`,
+        appOwn,
+      ),
+    ).toEqual([
       ['customer_idx'],
       ['product_idx'],
     ]);
