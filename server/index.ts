@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { AnalyticsLog, type SimulatorContext } from './context.js';
+import { AnalyticsLog, DEFAULT_FEED_PAGE_LIMIT, type SimulatorContext } from './context.js';
 import { createIndexes, isSeeded, openDatabase, type Db } from './db.js';
 import { FaultRegistry } from './faults.js';
 import { PictureCache } from './images.js';
@@ -38,6 +38,10 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Treat every upload as new whatever its Idempotency-Key (false by default). */
   ignoreIdempotencyKey?: boolean;
+  /** The largest feed page (1000 by default). */
+  feedPageLimit?: number;
+  /** Refuse a feed `count` above the limit with 400 instead of cutting it (false by default). */
+  refuseLargerFeedPages?: boolean;
 }
 
 /** Read access to the simulator's data, in the form the API sends it. */
@@ -74,6 +78,8 @@ export interface SimulatorHandle {
   clearFaults(): void;
   /** Switches the honouring of the Idempotency-Key off (true) or on again (false). */
   setIgnoreIdempotencyKey(ignore: boolean): void;
+  /** Changes the feeds' page limit and whether a larger `count` is cut (the default) or refused. */
+  setFeedPageLimit(limit: number, refuseLarger?: boolean): void;
   updateProduct(guid: string, patch: ProductPatch): ApiProduct;
   updateCustomer(guid: string, patch: CustomerPatch): ApiCustomer;
   /** Gives a customer to another salesperson (null: to nobody). */
@@ -115,7 +121,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     heldSockets: new Set(),
     pendingTimers: new Set(),
     log: options.quiet ? () => undefined : (line) => console.log(line),
-    settings: { ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false },
+    settings: {
+      ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false,
+      feedPageLimit: checkedPageLimit(options.feedPageLimit ?? DEFAULT_FEED_PAGE_LIMIT),
+      refuseLargerFeedPages: options.refuseLargerFeedPages ?? false,
+    },
   };
   for (const fault of options.faults ?? []) context.faults.add(fault);
 
@@ -169,6 +179,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     setIgnoreIdempotencyKey: (ignore) => {
       context.settings.ignoreIdempotencyKey = ignore;
     },
+    setFeedPageLimit: (limit, refuseLarger = false) => {
+      context.settings.feedPageLimit = checkedPageLimit(limit);
+      context.settings.refuseLargerFeedPages = refuseLarger;
+    },
     updateProduct: (guid, patch) => store.updateProduct(guid, patch),
     updateCustomer: (guid, patch) => store.updateCustomer(guid, patch),
     reassignCustomer: (guid, salesPerson) => store.updateCustomer(guid, { salesPerson }),
@@ -188,3 +202,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 }
 
+
+function checkedPageLimit(limit: number): number {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 100_000) throw new RangeError(`A feed page limit is a whole number from 1 to 100000, not ${limit}`);
+  return limit;
+}
