@@ -1,10 +1,11 @@
 import type { ApiCustomer } from '@/common/CustomerObjects';
 import { isNullOrEmpty } from '@/common/utility';
-import { CountOfAPI, syncSettingKeys } from '@/common/variableName';
+import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
 import { CustomerService, type CustomerServiceClass, type OnlineCustomersParams } from '@/services/CustomerService';
 import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
+import { FeedPageSize } from './feedPageSize';
 import { runPagedFeed, type CommittedPosition } from './pagedFeed';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
 import type { SyncParams, SyncResult, SyncWorker } from './types';
@@ -39,11 +40,11 @@ export class SyncCustomerData implements SyncWorker {
   }
 
   /**
-   * Downloads the customer pages (200 each) from the stored position. A page that does not
+   * Downloads the customer pages (of the account's page size, `FeedPageSize`) from the stored position. A page that does not
    * come back ends the step without success and keeps the position; a failed request is
    * passed on. The position goes back to 0 only when the whole feed came down.
    */
-  async syncData({ statusNetwork, headers, retry }: SyncParams): Promise<SyncResult> {
+  async syncData({ statusNetwork, headers, organizationId, retry }: SyncParams): Promise<SyncResult> {
     const settings = this.settings();
     const service = this.customers();
     // An empty table always downloads in full, whatever the bookmark says.
@@ -53,19 +54,22 @@ export class SyncCustomerData implements SyncWorker {
     const lastSyncCustomer = settings.getString(syncSettingKeys.lastSyncCustomer, '') ?? '';
     const lastIdSeen = settings.getNumber(syncSettingKeys.lastIdSeenCustomer, 0) ?? 0;
 
-    const params: OnlineCustomersParams = { count: CountOfAPI };
+    const params: OnlineCustomersParams = {};
     if (!isNullOrEmpty(modifiedSince)) params.modifiedSince = modifiedSince;
     if (lastSyncCustomer !== '') params.lastSyncCustomer = lastSyncCustomer;
     if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
 
+    const pageSize = new FeedPageSize(settings, organizationId);
     const feed = await runPagedFeed<ApiCustomer>({
       database: this.database,
       what: 'customers',
       startAt: params.lastIdSeen,
       fetchPage: (position) =>
-        withRetries(
-          () => service.onlineCustomers({ params: { ...params, lastIdSeen: position }, statusNetwork, headers }),
-          retry ?? DEFAULT_RETRY_POLICY,
+        pageSize.request((count) =>
+          withRetries(
+            () => service.onlineCustomers({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers }),
+            retry ?? DEFAULT_RETRY_POLICY,
+          ),
         ),
       writePage: (database, items) => this.saveDatabase(database, items),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),

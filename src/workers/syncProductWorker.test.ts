@@ -33,8 +33,8 @@ let requestHooks: ((n: number) => Promise<void>)[];
 let responseHooks: ((n: number) => Promise<void>)[];
 
 beforeAll(async () => {
-  // Three pages of 200, 200 and the rest.
-  session = await startDemoSession({ simulator: { sizes: { products: 480 } } });
+  // Three pages of 200, 200 and the rest: the step asks for more, this server gives 200 at most.
+  session = await startDemoSession({ simulator: { sizes: { products: 480 }, feedPageLimit: 200 } });
   let requests = 0;
   let responses = 0;
   session.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {

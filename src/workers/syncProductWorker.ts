@@ -1,10 +1,11 @@
 import type { ApiProduct } from '@/common/ProductRecords';
 import { isNullOrEmpty } from '@/common/utility';
-import { CountOfAPI, syncSettingKeys } from '@/common/variableName';
+import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
 import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
 import { ProductService, type OnlineProductsParams, type ProductServiceClass } from '@/services/ProductService';
+import { FeedPageSize } from './feedPageSize';
 import { runPagedFeed, type CommittedPosition } from './pagedFeed';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
 import type { SyncParams, SyncResult, SyncWorker } from './types';
@@ -33,25 +34,28 @@ export class SyncProductData implements SyncWorker {
     this.products = dependencies.products ?? (() => ProductService);
   }
 
-  /** Downloads the product pages (200 each) from the stored position; as the customer step, without removals. */
-  async syncData({ statusNetwork, headers, retry }: SyncParams): Promise<SyncResult> {
+  /** Downloads the product pages (of the account's page size) from the stored position; as the customer step, without removals. */
+  async syncData({ statusNetwork, headers, organizationId, retry }: SyncParams): Promise<SyncResult> {
     const settings = this.settings();
     const service = this.products();
     const modifiedSince = settings.getString(syncSettingKeys.modifiedSinceProduct, '');
     const lastIdSeen = settings.getNumber(syncSettingKeys.lastIdSeenProduct, 0) ?? 0;
 
-    const params: OnlineProductsParams = { count: CountOfAPI };
+    const params: OnlineProductsParams = {};
     if (!isNullOrEmpty(modifiedSince)) params.modifiedSince = modifiedSince;
     if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
 
+    const pageSize = new FeedPageSize(settings, organizationId);
     const feed = await runPagedFeed<ApiProduct>({
       database: this.database,
       what: 'products',
       startAt: params.lastIdSeen,
       fetchPage: (position) =>
-        withRetries(
-          () => service.onlineProducts({ params: { ...params, lastIdSeen: position }, statusNetwork, headers }),
-          retry ?? DEFAULT_RETRY_POLICY,
+        pageSize.request((count) =>
+          withRetries(
+            () => service.onlineProducts({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers }),
+            retry ?? DEFAULT_RETRY_POLICY,
+          ),
         ),
       writePage: (database, items) => this.saveDatabase(database, items),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
