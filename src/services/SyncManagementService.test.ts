@@ -135,6 +135,27 @@ describe('a first full sync', () => {
     expect(stamps[0]?.lastSyncCustomer).toMatch(/Z$/);
   });
 
+  it('asks for the account list and the seven reference lists at the same time', async () => {
+    const masterData = /\/(Organizations\/All|SalesGroups|SalesPersons|DeliveryMethods|Warehouses|Taxes|Currencies|SellPriceTiers)$/;
+    let inFlight = 0;
+    let most = 0;
+    const client = ApiConfigsService.client();
+    client.interceptors.request.use((config) => {
+      if (masterData.test(config.url ?? '')) most = Math.max(most, ++inFlight);
+      return config;
+    });
+    client.interceptors.response.use((answer) => {
+      if (masterData.test(answer.config.url ?? '')) inFlight -= 1;
+      return answer;
+    });
+
+    await sync();
+
+    expect(most).toBe(8);
+    expect(syncState()).toMatchObject({ isError: false, statusRunning: 'Sync complete' });
+    expect(store.state.WarehousesStore.warehouses.length).toBeGreaterThan(0);
+  });
+
   it('runs one sync for two starts at the same moment', async () => {
     const accountLists = countRequests('GET /v2/Mobile/Organizations/All');
     const productPages = countRequests(PRODUCTS);
