@@ -61,7 +61,7 @@ try {
   let bytes = 0;
   const started = performance.now();
   for (;;) {
-    const params = { count: 200, lastIdSeen };
+    const params = { count: Number(option('--count', '200')), lastIdSeen };
     const answer: { headers: Record<string, unknown>; data: FeedAnswer } = whole
       ? await http.get<Buffer>('/v2/Mobile/Products', { params, headers, decompress: false, responseType: 'arraybuffer' }).then((raw) => ({
           headers: raw.headers,

@@ -1,4 +1,5 @@
 import type { ApiCustomer } from '@/common/CustomerObjects';
+import { NewRowFilter, type NewRows } from '@/common/newRows';
 import { isNullOrEmpty } from '@/common/utility';
 import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
@@ -15,7 +16,7 @@ export interface SyncCustomerDependencies {
   settings?: () => SettingsAdapter;
   customers?: () => Pick<
     CustomerServiceClass,
-    'countCustomersLocal' | 'onlineCustomers' | 'modifiedCustomerAssignSalePerson' | 'deleteCustomers' | 'updateToDatabase'
+    'countCustomersLocal' | 'hasStoredCustomers' | 'onlineCustomers' | 'modifiedCustomerAssignSalePerson' | 'deleteCustomers' | 'updateToDatabase'
   >;
   /** Commit thresholds of the page loop (rows, ms); the loop's defaults when absent. */
   commitEveryRows?: number;
@@ -60,6 +61,8 @@ export class SyncCustomerData implements SyncWorker {
     if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
 
     const pageSize = new FeedPageSize(settings, organizationId);
+    // Into an empty table (a first sync) rows are inserted without the check that would find nothing.
+    const newRows = (await service.hasStoredCustomers()) ? undefined : new NewRowFilter();
     const feed = await runPagedFeed<ApiCustomer>({
       database: this.database,
       what: 'customers',
@@ -71,7 +74,7 @@ export class SyncCustomerData implements SyncWorker {
             retry ?? DEFAULT_RETRY_POLICY,
           ),
         ),
-      writePage: (database, items) => this.saveDatabase(database, items),
+      writePage: (database, items) => this.saveDatabase(database, items, newRows),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
@@ -97,9 +100,9 @@ export class SyncCustomerData implements SyncWorker {
    * reports a failed write; it is passed on here so the page is undone and the bookmarks
    * stay before it.
    */
-  private async saveDatabase(database: DatabaseAccess, items: readonly ApiCustomer[]): Promise<void> {
+  private async saveDatabase(database: DatabaseAccess, items: readonly ApiCustomer[], newRows: NewRows | undefined): Promise<void> {
     if (items.length === 0) return;
-    const written = await this.customers().updateToDatabase(items, true, database);
+    const written = await this.customers().updateToDatabase(items, true, database, newRows);
     if (written < items.length) throw new Error(`Only ${written} of ${items.length} customers of the page were written`);
   }
 

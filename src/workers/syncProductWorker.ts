@@ -1,3 +1,4 @@
+import { NewRowFilter, type NewRows } from '@/common/newRows';
 import type { ApiProduct } from '@/common/ProductRecords';
 import { isNullOrEmpty } from '@/common/utility';
 import { syncSettingKeys } from '@/common/variableName';
@@ -13,7 +14,7 @@ import type { SyncParams, SyncResult, SyncWorker } from './types';
 export interface SyncProductDependencies {
   database?: () => DatabaseService;
   settings?: () => SettingsAdapter;
-  products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'updateToDatabase'>;
+  products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'updateToDatabase' | 'hasStoredProducts'>;
   commitEveryRows?: number;
   commitEveryMs?: number;
 }
@@ -46,6 +47,8 @@ export class SyncProductData implements SyncWorker {
     if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
 
     const pageSize = new FeedPageSize(settings, organizationId);
+    // Into an empty table (a first sync) rows are inserted without the update that would find nothing.
+    const newRows = (await service.hasStoredProducts()) ? undefined : new NewRowFilter();
     const feed = await runPagedFeed<ApiProduct>({
       database: this.database,
       what: 'products',
@@ -57,7 +60,7 @@ export class SyncProductData implements SyncWorker {
             retry ?? DEFAULT_RETRY_POLICY,
           ),
         ),
-      writePage: (database, items) => this.saveDatabase(database, items),
+      writePage: (database, items) => this.saveDatabase(database, items, newRows),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
@@ -73,9 +76,9 @@ export class SyncProductData implements SyncWorker {
    * is passed on here so the page is undone and the bookmarks stay before it, or the
    * products from the failing row on would stay missing until they changed again.
    */
-  private async saveDatabase(database: DatabaseAccess, items: readonly ApiProduct[]): Promise<void> {
+  private async saveDatabase(database: DatabaseAccess, items: readonly ApiProduct[], newRows: NewRows | undefined): Promise<void> {
     if (items.length === 0) return;
-    const { written, failed } = await this.products().updateToDatabase(items, database);
+    const { written, failed } = await this.products().updateToDatabase(items, database, newRows);
     if (failed) throw new Error(`Only ${written} of ${items.length} products of the page were written`);
   }
 
