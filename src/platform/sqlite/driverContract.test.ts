@@ -3,13 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WasmDatabase } from './browser/wasmEngine';
 import { EngineConnection, SqliteEngine } from './engine';
 import { createNodeDriver, MEMORY_DATABASE } from './nodeDriver';
+import { createNodeWorkerDriver } from './nodeWorkerDriver';
 import { SqliteBatchError, type SqliteConnection } from './types';
 
 vi.mock('@capacitor-community/sqlite', async () => (await import('@/platform/testSupport/sqlitePlugin')).createSqlitePluginModule());
 
 const { createDeviceDriver } = await import('./deviceDriver');
 
-/** The three drivers, each on a fresh database. */
+/** The drivers, each on a fresh database. */
 const drivers: [string, () => Promise<SqliteConnection>][] = [
   ['better-sqlite3', () => createNodeDriver().open(MEMORY_DATABASE)],
   [
@@ -20,6 +21,8 @@ const drivers: [string, () => Promise<SqliteConnection>][] = [
     },
   ],
   ['device plugin', () => createDeviceDriver().open(`device-${Math.random()}`)],
+  // The worker protocol the browser driver also speaks, here over better-sqlite3 in a worker thread.
+  ['better-sqlite3 in a worker thread', () => createNodeWorkerDriver().open(MEMORY_DATABASE)],
 ];
 
 const INSERT = 'INSERT INTO item (guid) VALUES (?)';
