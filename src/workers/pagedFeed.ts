@@ -110,7 +110,9 @@ interface PendingPage<T> {
  * ever open while the feed waits for the network: other writers (a draft being saved)
  * wait at most one group write. One commit per 200-row page would cost most of the write
  * time, because random GUID keys dirty index pages all over the file at every commit.
- * Memory holds one group.
+ * The feed does not wait for a group's write: it gathers the next group meanwhile and
+ * waits only before handing that one over, so with a database in a worker the writes
+ * hide behind the network. Memory holds at most two groups.
  *
  * Each page is a savepoint of the group's transaction. A page whose write fails is undone,
  * the pages before it commit, and the feed stops with a `FeedWriteError`. The bookmarks
@@ -134,12 +136,28 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
   let rows = 0;
   let success = true;
 
+  /** The group write in flight: a group is written while the next one is gathered. */
+  let writing: Promise<void> = Promise.resolve();
+
+  /**
+   * Hands the gathered pages to the writer and goes on at once: the feed keeps requesting
+   * and decoding pages while the group is written (in the database's worker where there is
+   * one). Only the write before it is awaited, so groups commit in feed order, at most two
+   * groups are in memory, and a failed write stops the feed at the next group.
+   */
   const writeGroup = async (): Promise<void> => {
     const gathered = group;
     group = [];
     groupRows = 0;
     groupStartedAt = now();
+    await writing;
     if (gathered.length === 0) return;
+    writing = writeGathered(gathered);
+    // The failure is taken up by the next await of `writing`; until then it is not unhandled.
+    writing.catch(() => undefined);
+  };
+
+  const writeGathered = async (gathered: PendingPage<T>[]): Promise<void> => {
     let committed: CommittedPosition | undefined;
     let failure: unknown;
     const hasRows = gathered.some((page) => page.items.length > 0);
@@ -205,6 +223,7 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
     // The pages gathered before a failed request are still written; a write failure
     // then wins over the request's, as it is the one that lost rows.
     await writeGroup();
+    await writing;
   }
   return { success, pages, rows };
 }

@@ -79,6 +79,29 @@ const cases: [string, (connection: SqliteConnection) => Promise<unknown[]>][] = 
     },
   ],
   [
+    'a statement marked onlyIfNoChanges runs only when the one before it changed no rows',
+    async (connection) => {
+      await connection.execSQL(INSERT, 'kept');
+      const upsert = (guid: string, renamed: string) => [
+        { sql: 'UPDATE item SET guid = ? WHERE guid = ?', params: [renamed, guid] },
+        { sql: INSERT, params: [renamed], onlyIfNoChanges: true },
+      ];
+      await expect(connection.batch([...upsert('kept', 'renamed'), ...upsert('absent', 'added')])).resolves.toEqual({ changes: 2 });
+      return ['renamed', 'added'];
+    },
+  ],
+  [
+    'texts come back as written, plain ASCII or not, in batches and single statements',
+    async (connection) => {
+      const texts = ['P0001-plain', 'Zinc Bolt 10\u00a0mm é', 'ascii first, then ü and 😀', '', '日本語'];
+      await connection.batch(texts.slice(0, 3).map(insert));
+      for (const text of texts.slice(3)) await connection.execSQL(INSERT, text);
+      const lengths = await connection.all('SELECT length(CAST(guid AS BLOB)) FROM item ORDER BY id');
+      expect(lengths.map((row) => row[0])).toEqual(texts.map((text) => new TextEncoder().encode(text).length));
+      return texts;
+    },
+  ],
+  [
     'two batches started together both commit, in the order they were started',
     async (connection) => {
       const first = connection.batch([insert('1a'), insert('1b')]);

@@ -1,7 +1,7 @@
 import { normalizeParameters } from './engine';
 import { SqliteBatchError } from './types';
 import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlParameters, SqlRow, SqliteConnection } from './types';
-import type { WorkerOperation, WorkerOperations, WorkerRequest, WorkerResponse } from './workerProtocol';
+import { packBatch, type WorkerOperation, type WorkerOperations, type WorkerRequest, type WorkerResponse } from './workerProtocol';
 
 /** The few things the client needs of a worker, whichever kind it is (a browser Worker, a Node worker thread). */
 export interface WorkerPort {
@@ -88,7 +88,7 @@ export class WorkerConnection implements SqliteConnection {
   }
 
   batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<BatchResult> {
-    return this.client.call('batch', { statements: JSON.stringify(statements), options });
+    return this.client.call('batch', { statements: JSON.stringify(packBatch(statements)), options });
   }
 
   begin(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { BatchFailureInfo, BatchOptions, BatchResult, ExecResult, SqlRow, SqlValue } from './types';
+import type { BatchFailureInfo, BatchOptions, BatchResult, BatchStatement, ExecResult, SqlArgument, SqlRow, SqlValue } from './types';
 
 /**
  * Messages between a driver and the database worker that holds its connection: the
@@ -8,7 +8,8 @@ import type { BatchFailureInfo, BatchOptions, BatchResult, ExecResult, SqlRow, S
  *
  * A batch travels as one JSON text of its statements: a page of rows is thousands of
  * small arrays, which a structured clone copies one by one on both sides, while a text
- * crosses as one block and is parsed in one native call.
+ * crosses as one block and is parsed in one native call. Each distinct SQL text is in it
+ * once (`PackedBatch`), not once per row.
  */
 export interface WorkerOperations {
   open: { request: { name: string }; result: void };
@@ -16,7 +17,7 @@ export interface WorkerOperations {
   all: { request: { sql: string; params: SqlValue[] }; result: SqlRow[] };
   getVersion: { request: Record<string, never>; result: number };
   setVersion: { request: { version: number }; result: void };
-  /** `statements`: the JSON text of the `BatchStatement` list. */
+  /** `statements`: the JSON text of a `PackedBatch`. */
   batch: { request: { statements: string; options: BatchOptions }; result: BatchResult };
   begin: { request: Record<string, never>; result: void };
   commit: { request: Record<string, never>; result: void };
@@ -39,3 +40,33 @@ export interface WorkerFailure {
 }
 
 export type WorkerResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };
+
+/** A batch as it crosses: the distinct SQL texts, then per statement [text index, parameters, 1 when `onlyIfNoChanges`]. */
+export interface PackedBatch {
+  sql: string[];
+  rows: ([number, readonly SqlArgument[]] | [number, readonly SqlArgument[], 1])[];
+}
+
+export function packBatch(statements: readonly BatchStatement[]): PackedBatch {
+  const sql: string[] = [];
+  const indexes = new Map<string, number>();
+  const rows = statements.map((statement): PackedBatch['rows'][number] => {
+    let index = indexes.get(statement.sql);
+    if (index === undefined) {
+      index = sql.length;
+      sql.push(statement.sql);
+      indexes.set(statement.sql, index);
+    }
+    const params = statement.params ?? [];
+    return statement.onlyIfNoChanges ? [index, params, 1] : [index, params];
+  });
+  return { sql, rows };
+}
+
+export function unpackBatch(packed: PackedBatch): BatchStatement[] {
+  return packed.rows.map(([index, params, onlyIfNoChanges]) => {
+    const sql = packed.sql[index];
+    if (sql === undefined) throw new Error(`A batch names SQL text ${index}, which it does not hold`);
+    return onlyIfNoChanges === 1 ? { sql, params, onlyIfNoChanges: true } : { sql, params };
+  });
+}
