@@ -157,7 +157,7 @@ export async function runNodeSyncBench(products: number, customers: number, late
     const connection = migration.database;
     if (!connection) throw new Error('The benchmark database did not open');
     databaseService.database = connection;
-    databaseService.availableFulltext = process.env.NOFTS ? false : migration.availableFulltext;
+    databaseService.availableFulltext = migration.availableFulltext;
 
     const store = createAppStore();
     store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);

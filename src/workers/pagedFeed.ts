@@ -46,6 +46,12 @@ export interface PagedFeedOptions<T> {
   commitEveryRows?: number;
   /** ...or once it is this old, whichever comes first (also while waiting for a slow page). */
   commitEveryMs?: number;
+  /**
+   * Also hand a group over as soon as the write before it has ended, however small it is:
+   * a database in a worker then never waits while pages wait in memory, groups grow by
+   * themselves while it is busy, and the last write after the last page is short.
+   */
+  writeWhenIdle?: boolean;
   now?: () => number;
 }
 
@@ -138,6 +144,7 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
 
   /** The group write in flight: a group is written while the next one is gathered. */
   let writing: Promise<void> = Promise.resolve();
+  let writerIdle = true;
 
   /**
    * Hands the gathered pages to the writer and goes on at once: the feed keeps requesting
@@ -152,9 +159,13 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
     groupStartedAt = now();
     await writing;
     if (gathered.length === 0) return;
+    writerIdle = false;
     writing = writeGathered(gathered);
     // The failure is taken up by the next await of `writing`; until then it is not unhandled.
-    writing.catch(() => undefined);
+    writing.then(
+      () => (writerIdle = true),
+      () => undefined,
+    );
   };
 
   const writeGathered = async (gathered: PendingPage<T>[]): Promise<void> => {
@@ -216,7 +227,7 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
       pages += 1;
       rows += items.length;
       groupRows += items.length;
-      if (groupRows >= rowsPerGroup || now() - groupStartedAt >= msPerGroup) await writeGroup();
+      if (groupRows >= rowsPerGroup || now() - groupStartedAt >= msPerGroup || (options.writeWhenIdle === true && writerIdle)) await writeGroup();
       if (!page.hasMore) break;
     }
   } finally {

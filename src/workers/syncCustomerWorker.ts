@@ -78,6 +78,7 @@ export class SyncCustomerData implements SyncWorker {
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
+      writeWhenIdle: true,
       now: this.dependencies.now,
     });
 

@@ -64,6 +64,7 @@ export class SyncProductData implements SyncWorker {
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
+      writeWhenIdle: true,
     });
 
     if (!feed.success) return { success: false };

@@ -94,7 +94,14 @@ export function openNodeEngine(name: string, options: NodeDriverOptions = {}): S
     db.pragma('journal_mode = WAL');
     // With WAL, NORMAL keeps the file consistent after a crash and skips a sync per commit.
     db.pragma('synchronous = NORMAL');
+    // A sync commits a group of a few thousand rows at a time; with the default limit of
+    // 1,000 pages nearly every such commit also copied the log back into the file. The
+    // log is checkpointed once it holds about 40 MB, and when the file is closed.
+    db.pragma('wal_autocheckpoint = 10000');
   }
+  // Random GUID keys touch index pages all over the file; 32 MB of page cache (as the
+  // browser's worker has) keeps a catalogue's indexes in memory.
+  if (!options.readonly) db.pragma('cache_size = -32768');
   return new SqliteEngine(new BetterDatabaseAdapter(db));
 }
 
