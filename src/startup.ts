@@ -22,14 +22,22 @@ import { getAPIUrl } from '@/services/ApplicationSettingsService';
 import { analyticsService } from '@/services/AnalyticsService';
 import { crashReportService } from '@/services/CrashReportService';
 import { errorManagementService } from '@/services/errorHandlers/ErrorManagementService';
+import { error } from '@/services/errorHandlers/error';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
 import { RefreshTokenService } from '@/services/RefreshTokenService';
 import { initAppSettings } from '@/services/SyncManagementService';
+import { installSession } from '@/services/session';
 import { firstLogin } from '@/services/UserService';
-import { key, store } from '@/store';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
-import type { UserHeaders } from '@/common/userHeaders';
+import { key, restoreSignedInState, store } from '@/store';
+import {
+  CALL_REFRESH_TOKEN_API,
+  FETCH_NETWORK_STATUS,
+  RESET_APPSETTINGS,
+  SET_SYNC_ERROR,
+  SET_SYNC_RUNNING,
+} from '@/store/actionNames';
+import { createStoreSession } from '@/store/session';
 
 /**
  * "focus" on a text field: the field takes the keyboard when it is inserted, and again
@@ -49,14 +57,6 @@ function focusField(element: HTMLElement): void {
   });
 }
 
-function dispatchIfRegistered(moduleName: string, action: string, payload?: unknown): Promise<unknown> {
-  return dispatchToModuleIfRegistered(store, store.dispatch, moduleName, action, payload);
-}
-
-function currentHeaders(): UserHeaders | undefined {
-  return (store.state.UserDetails?.headers ?? undefined) as UserHeaders | undefined;
-}
-
 function isNetworkOnline(): boolean {
   return store.state.NetworkStatus.status === networkStatus.online;
 }
@@ -72,6 +72,9 @@ function installScreenControls(app: App, router: Router): void {
 export async function startApp(): Promise<void> {
   installPlatform(await createRuntimePlatform());
   const runningOn = platform().app.platform();
+  installSession(createStoreSession(store));
+  // Read at once, before any screen asks: a status not read yet must never pass for offline.
+  store.dispatch(`NetworkStatus/${FETCH_NETWORK_STATUS}`).catch(error);
 
   const router = createAppRouter();
   const app = createApp(AppRoot);
@@ -89,20 +92,20 @@ export async function startApp(): Promise<void> {
     {
       isNetworkOnline,
       requestTokenRefresh: () => void RefreshTokenService.refresh(),
-      resetAppSettings: () => dispatchIfRegistered('UserDetails', 'RESET_APPSETTINGS'),
+      resetAppSettings: () => store.dispatch(`UserDetails/${RESET_APPSETTINGS}`),
       resetMissingSalesPerson: async () => {
-        await dispatchIfRegistered('SynchronizationStore', 'SET_SYNC_ERROR', { isError: false });
-        await dispatchIfRegistered('UserDetails', 'RESET_APPSETTINGS');
-        await dispatchIfRegistered('SynchronizationStore', 'SET_SYNC_RUNNING', false);
+        await store.dispatch(`SynchronizationStore/${SET_SYNC_ERROR}`, { isError: false });
+        await store.dispatch(`UserDetails/${RESET_APPSETTINGS}`);
+        await store.dispatch(`SynchronizationStore/${SET_SYNC_RUNNING}`, false);
       },
-      headers: currentHeaders,
+      headers: () => store.state.UserDetails.headers,
     },
   );
-  RefreshTokenService.setRefreshFunction(() => dispatchIfRegistered('UserDetails', 'CALL_REFRESH_TOKEN_API'));
+  RefreshTokenService.setRefreshFunction(() => store.dispatch(`UserDetails/${CALL_REFRESH_TOKEN_API}`));
   MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
 
   // Opens and migrates the database, then restores the signed-in state, in the background.
-  void initAppSettings(store);
+  void initAppSettings(() => restoreSignedInState(store));
   void analyticsService.doInit();
 
   const firstScreen = firstLogin() ? 'login' : 'passcode';

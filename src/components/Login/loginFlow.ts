@@ -14,7 +14,6 @@ import {
 } from '@/services/UserService';
 import type { RootState } from '@/store';
 import { CALL_LOGIN_API, PUSH_TO_STACK_ACTIONS, SHOW_SYNC_PROCESS_ORDER } from '@/store/actionNames';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
 import type { LoginResult } from '@/store/modules/UserDetails';
 
 /** Space under the form while the keyboard is up (iOS, Android) and while it is down. */
@@ -103,7 +102,7 @@ export async function submitLogin(form: LoginForm, flow: LoginFlow): Promise<Log
       void crashReportService.setContextUser({ id: organisationId, email }).catch(() => undefined);
       // The orders store shows its sync progress and forgets the previous user's orders.
       try {
-        await dispatchToModuleIfRegistered(flow.store, flow.store.dispatch, 'SalesOrder', SHOW_SYNC_PROCESS_ORDER, true);
+        await flow.store.dispatch(`SalesOrder/${SHOW_SYNC_PROCESS_ORDER}`, true);
       } catch (failure) {
         // The user is signed in: a failing orders store must not keep them on this screen.
         error(failure);
