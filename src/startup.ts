@@ -25,18 +25,12 @@ import { errorManagementService } from '@/services/errorHandlers/ErrorManagement
 import { error } from '@/services/errorHandlers/error';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
-import { RefreshTokenService } from '@/services/RefreshTokenService';
 import { initAppSettings } from '@/services/SyncManagementService';
 import { installSession } from '@/services/session';
 import { firstLogin } from '@/services/UserService';
 import { key, restoreSignedInState, store } from '@/store';
-import {
-  CALL_REFRESH_TOKEN_API,
-  FETCH_NETWORK_STATUS,
-  RESET_APPSETTINGS,
-  SET_SYNC_ERROR,
-  SET_SYNC_RUNNING,
-} from '@/store/actionNames';
+import { createStoreApiContext } from '@/store/apiContext';
+import { FETCH_NETWORK_STATUS } from '@/store/actionNames';
 import { createStoreSession } from '@/store/session';
 
 /**
@@ -87,21 +81,7 @@ export async function startApp(): Promise<void> {
   errorManagementService.initSettingTraceError();
   setUnknownErrorReporter((report) => void crashReportService.traceUnkownErrors(report));
 
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: getAPIUrl(runningOn) },
-    {
-      isNetworkOnline,
-      requestTokenRefresh: () => void RefreshTokenService.refresh(),
-      resetAppSettings: () => store.dispatch(`UserDetails/${RESET_APPSETTINGS}`),
-      resetMissingSalesPerson: async () => {
-        await store.dispatch(`SynchronizationStore/${SET_SYNC_ERROR}`, { isError: false });
-        await store.dispatch(`UserDetails/${RESET_APPSETTINGS}`);
-        await store.dispatch(`SynchronizationStore/${SET_SYNC_RUNNING}`, false);
-      },
-      headers: () => store.state.UserDetails.headers,
-    },
-  );
-  RefreshTokenService.setRefreshFunction(() => store.dispatch(`UserDetails/${CALL_REFRESH_TOKEN_API}`));
+  ApiConfigsService.initAPIConfigs({ rooturl: getAPIUrl(runningOn) }, createStoreApiContext(store));
   MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
 
   // Opens and migrates the database, then restores the signed-in state, in the background.
