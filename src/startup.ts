@@ -46,7 +46,7 @@ function focusField(element: HTMLElement): void {
   // Ionic inputs are custom elements; they take focus through setFocus once upgraded.
   const ionInput = element as HTMLElement & { setFocus?: () => Promise<void> };
   requestAnimationFrame(() => {
-    if (typeof ionInput.setFocus === 'function') void ionInput.setFocus();
+    if (typeof ionInput.setFocus === 'function') ionInput.setFocus().catch(error);
     else element.focus();
   });
 }
@@ -79,14 +79,16 @@ export async function startApp(): Promise<void> {
   installScreenControls(app, router);
   errorManagementService.installAppErrorHandler(app);
   errorManagementService.initSettingTraceError();
-  setUnknownErrorReporter((report) => void crashReportService.traceUnkownErrors(report));
+  setUnknownErrorReporter((report) => {
+    crashReportService.traceUnkownErrors(report).catch(error);
+  });
 
   ApiConfigsService.initAPIConfigs({ rooturl: getAPIUrl(runningOn) }, createStoreApiContext(store));
   MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
 
   // Opens and migrates the database, then restores the signed-in state, in the background.
-  void initAppSettings(() => restoreSignedInState(store));
-  void analyticsService.doInit();
+  initAppSettings(() => restoreSignedInState(store)).catch(error);
+  analyticsService.doInit().catch(error);
 
   const firstScreen = firstLogin() ? 'login' : 'passcode';
   // Straight through the frame, as a root navigation that clears the history: the
@@ -94,7 +96,7 @@ export async function startApp(): Promise<void> {
   MarquillAPINotificationService.NavigateToLoginFunction = () => {
     const navigation = getActiveNavigation();
     if (navigation) navigation.ionRouter.handleNavigate(screenPath('login'), 'replace', 'root');
-    else void router.replace(screenPath('login'));
+    else router.replace(screenPath('login')).catch(error);
   };
 
   await showFirstScreen(router, firstScreen);

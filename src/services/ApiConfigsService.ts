@@ -139,34 +139,36 @@ export class ApiConfigsServiceClass {
     const code = body?.code;
 
     if (status === httpStatusCodes.Forbidden) {
-      void notices.notifyExpiredLoginAccount();
+      notices.notifyExpiredLoginAccount().catch(error);
       return true;
     }
     if (status === httpStatusCodes.NotFound) {
       if (code !== ServerErrorCodeType.MissingEntity) return false;
-      void notices.showAlertMessage(body?.message || FriendlyMessage.MissingEntity);
+      notices.showAlertMessage(body?.message || FriendlyMessage.MissingEntity).catch(error);
       return true;
     }
     if (status !== httpStatusCodes.BadRequest) return false;
 
     switch (code) {
       case ServerErrorCodeType.Upgraderequired:
-        void notices.notifyUnsupportedVersion();
+        notices.notifyUnsupportedVersion().catch(error);
         return true;
       case ServerErrorCodeType.AccountNotAlive:
-        void notices.notifyExpiredLoginAccount();
+        notices.notifyExpiredLoginAccount().catch(error);
         return true;
       case ServerErrorCodeType.PermissionRequired:
-        void notices.showAlertMessage(FriendlyMessage.MissPermissons, true, () => context?.resetAppSettings());
+        notices.showAlertMessage(FriendlyMessage.MissPermissons, true, () => context?.resetAppSettings()).catch(error);
         return true;
       case ServerErrorCodeType.SalesPersonRequired:
-        void notices.showExitMissSalesPerson({
-          message: FriendlyMessage.MissSalePerson,
-          resetFuncion: () => context?.resetMissingSalesPerson(),
-        });
+        notices
+          .showExitMissSalesPerson({
+            message: FriendlyMessage.MissSalePerson,
+            resetFuncion: () => context?.resetMissingSalesPerson(),
+          })
+          .catch(error);
         return true;
       case ServerErrorCodeType.StringTooLong:
-        void notices.showAlertMessage(body?.message || FriendlyMessage.StringTooLong);
+        notices.showAlertMessage(body?.message || FriendlyMessage.StringTooLong).catch(error);
         return true;
       default:
         return false;
@@ -253,7 +255,7 @@ export class ApiConfigsServiceClass {
 
     if (this.forceDoAction(failure)) return;
     if (context?.isNetworkOnline()) {
-      void this.notices().showAlertMessage(this.getFriendlyMessage(failure));
+      this.notices().showAlertMessage(this.getFriendlyMessage(failure)).catch(error);
     }
   }
 

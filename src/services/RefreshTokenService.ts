@@ -55,7 +55,8 @@ export class RefreshTokenServiceClass {
     if (this.timer !== undefined) timers.clearTimeout(this.timer);
     this.timer = timers.setTimeout(() => {
       this.timer = undefined;
-      void this.refresh();
+      // refresh never fails; the catch only keeps a fault of our own from going unseen.
+      this.refresh().catch(error);
     }, this.getExpiresMiliSeconds(token));
   }
 

@@ -2,12 +2,7 @@ import type { Store } from 'vuex';
 import { networkStatus } from '@/enums/networkStatus';
 import type { ApiContext } from '@/services/ApiConfigsService';
 import { RefreshTokenService } from '@/services/RefreshTokenService';
-import {
-  CALL_REFRESH_TOKEN_API,
-  RESET_APPSETTINGS,
-  SET_SYNC_ERROR,
-  SET_SYNC_RUNNING,
-} from './actionNames';
+import { CALL_REFRESH_TOKEN_API, RESET_APPSETTINGS, SET_SYNC_ERROR, SET_SYNC_RUNNING } from './actionNames';
 import type { RootState } from './types';
 
 /**

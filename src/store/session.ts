@@ -21,7 +21,9 @@ export function createStoreSession(store: Store<RootState>): Session {
 }
 
 /** The network status, read once first while it is still `none` (nothing has read the connection yet). */
-export async function knownNetworkStatus(store: Store<RootState>): Promise<RootState['NetworkStatus']['status']> {
+export async function knownNetworkStatus(
+  store: Store<RootState>,
+): Promise<RootState['NetworkStatus']['status']> {
   if (store.state.NetworkStatus.status === networkStatus.none) {
     await store.dispatch(`NetworkStatus/${FETCH_NETWORK_STATUS}`);
   }

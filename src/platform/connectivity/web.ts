@@ -17,7 +17,9 @@ function windowConnection(): BrowserConnection {
 
 function stateOf(online: boolean): ConnectionState {
   // A browser does not say which kind of network it is on.
-  return online ? { connected: true, connectionType: 'unknown' } : { connected: false, connectionType: 'none' };
+  return online
+    ? { connected: true, connectionType: 'unknown' }
+    : { connected: false, connectionType: 'none' };
 }
 
 /**
@@ -25,7 +27,9 @@ function stateOf(online: boolean): ConnectionState {
  * moment the page runs, with nothing to load first, so a tap in the first moments after
  * a start never meets a connection that has not been read.
  */
-export function createWebConnectivity(connection: BrowserConnection = windowConnection()): ConnectivityAdapter {
+export function createWebConnectivity(
+  connection: BrowserConnection = windowConnection(),
+): ConnectivityAdapter {
   return {
     getStatus: () => Promise.resolve(stateOf(connection.isOnline())),
     onChange(listener) {

@@ -285,8 +285,8 @@ export const UserDetails: Module<State, RootState> = {
         if (organization) {
           databaseService.setOrganization(organization);
           await reported(() => dispatch(`SalesOrder/${SET_SALES_ORDER_STATE}`, undefined, { root: true }));
-          void reported(() => dispatch(`SynchronizationStore/${FETCH_LAST_SYNC_DATE}`, undefined, { root: true }));
-          void reported(() => dispatch(`NetworkStatus/${FETCH_NETWORK_STATUS}`, undefined, { root: true }));
+          reported(() => dispatch(`SynchronizationStore/${FETCH_LAST_SYNC_DATE}`, undefined, { root: true })).catch(error);
+          reported(() => dispatch(`NetworkStatus/${FETCH_NETWORK_STATUS}`, undefined, { root: true })).catch(error);
           const account = organization;
           await reported(() => crashReportService.setContextUser({ id: account.guid, email }));
         }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { DEMO_USERS, type FaultSpec, type SimulatorHandle } from '../../server/index';
+import { DEMO_USERS, type FaultSpec, type SimulatorHandle } from '../../../server/index';
 import { ORGANIZATIONS_SETTINGS_SYNC, SELECTED_ORGANIZATION, SETTING_EMAIL, syncSettingKeys, type OrganizationSyncStamp } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { syncFailureCode, syncStatus, syncStep } from '@/enums/syncStatus';
@@ -17,7 +17,7 @@ import { createAppStore, restoreSignedInState, type RootState } from '@/store';
 import type { TestDatabase } from '@/test/db';
 import { connectToSimulator, quietNotices, startTestSimulator } from '@/test/simulator';
 import { chooseDemoAccount, freshStoreOnTestDatabase, logInOnStore, type StoreOnTestDatabase } from '@/test/store';
-import { SYNC_INCOMPLETE_MESSAGE, SyncManagementService, SyncManagementServiceClass, type StepStatusPayload } from './SyncManagementService';
+import { SYNC_INCOMPLETE_MESSAGE, SyncManagementService, SyncManagementServiceClass, type StepStatusPayload } from '@/services/SyncManagementService';
 
 // Enough rows for several pages of 200: 1,057 live products (6 pages) and 948 customers of one@demo.test (5 pages).
 const SIZES = { accountsPerUser: 1, products: 1100, customers: 3000 };

@@ -38,7 +38,10 @@ async function storedToken(): Promise<TokenRecord> {
   return JSON.parse((await phone.platform.secureStorage.get(TOKEN_USER)) ?? '{}') as TokenRecord;
 }
 
-function get(path: string, sentWith = store.state.UserDetails.headers): Promise<AxiosResponse<ApiEnvelope<unknown>>> {
+function get(
+  path: string,
+  sentWith = store.state.UserDetails.headers,
+): Promise<AxiosResponse<ApiEnvelope<unknown>>> {
   return ApiConfigsService.client().get<ApiEnvelope<unknown>>(path, { headers: { ...sentWith } });
 }
 
@@ -50,7 +53,10 @@ beforeEach(async () => {
   store = await freshStore();
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
   alerts = [];
-  ApiConfigsService.initAPIConfigs({ rooturl: simulator.url }, { ...createStoreApiContext(store), notifications: alertRecorder(alerts) });
+  ApiConfigsService.initAPIConfigs(
+    { rooturl: simulator.url },
+    { ...createStoreApiContext(store), notifications: alertRecorder(alerts) },
+  );
   await logInOnStore(store, DEMO_USERS.one);
   await chooseDemoAccount(store, simulator, DEMO_USERS.one);
 });
@@ -73,9 +79,9 @@ describe('requests answered 401 because the access token has expired', () => {
     // Each was answered 401 once, then sent again.
     expect(resources.map((count) => count())).toEqual([2, 2, 2]);
     expect(authorization()).not.toBe(oldAuthorization);
-    expect(answers.map((answer) => [answer.status, answer.data.success, answer.config.headers.Authorization])).toEqual(
-      RESOURCES.map(() => [200, true, authorization()]),
-    );
+    expect(
+      answers.map((answer) => [answer.status, answer.data.success, answer.config.headers.Authorization]),
+    ).toEqual(RESOURCES.map(() => [200, true, authorization()]));
     expect((await storedToken()).refresh_token).not.toBe(oldRefreshToken);
     expect(alerts).toEqual([]);
   });
@@ -95,7 +101,13 @@ describe('requests answered 401 because the access token has expired', () => {
 
   it('a refresh the server refuses leaves the failure and its alert as before, and nothing is sent again', async () => {
     simulator.expireTokens();
-    simulator.addFault({ kind: 'status', status: 400, body: { error: 'invalid_grant' }, endpoint: 'POST /token', times: 1 });
+    simulator.addFault({
+      kind: 'status',
+      status: 400,
+      body: { error: 'invalid_grant' },
+      endpoint: 'POST /token',
+      times: 1,
+    });
     const resource = countRequests(`GET ${RESOURCES[0] ?? ''}`);
 
     await expect(get(RESOURCES[0] ?? '')).rejects.toMatchObject({ response: { status: 401 } });
