@@ -9,8 +9,9 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { FriendlyMessage, formatFriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
-import type { LatestOrdersResult } from '@/services/SalesOrderService';
+import { SalesOrderService, SalesOrderServiceClass, type LatestOrdersResult } from '@/services/SalesOrderService';
 import { fetchOrganizationLastSync, storeOrganizationsSettingsSync } from '@/services/UserService';
+import { FeedWriteError } from '@/workers/pagedFeed';
 import { DEFAULT_RETRY_POLICY, isNoAnswerFailure, type RetryPolicy } from '@/workers/retry';
 import { syncCustomerWorker } from '@/workers/syncCustomerWorker';
 import { syncMasterDataWorker, type MasterDataResult } from '@/workers/syncMasterDataWorker';
@@ -57,6 +58,8 @@ export interface SyncManagementDependencies {
   settings?: () => SettingsAdapter;
   workers?: () => SyncWorkers;
   api?: () => { toggleSyncFlag(flag: boolean): void };
+  /** Start-up's tidying of the upload journal; the order service's by default. */
+  cleanUpUploads?: () => Promise<void>;
 }
 
 /**
@@ -89,6 +92,7 @@ export class SyncManagementServiceClass {
   private readonly settings: () => SettingsAdapter;
   private readonly workers: () => SyncWorkers;
   private readonly api: () => { toggleSyncFlag(flag: boolean): void };
+  private readonly cleanUpUploads: () => Promise<void>;
 
   constructor(dependencies: SyncManagementDependencies = {}) {
     this.database = dependencies.database ?? (() => databaseService);
@@ -97,16 +101,20 @@ export class SyncManagementServiceClass {
       dependencies.workers ??
       (() => ({ masterData: syncMasterDataWorker, orders: syncOrderWorker, customers: syncCustomerWorker, products: syncProductWorker }));
     this.api = dependencies.api ?? (() => ApiConfigsService);
+    const orders = dependencies.database ? new SalesOrderServiceClass({ database: dependencies.database }) : SalesOrderService;
+    this.cleanUpUploads = dependencies.cleanUpUploads ?? (() => orders.cleanUpUploads());
   }
 
   /**
-   * Start-up: opens the local database and waits for it, then runs `restore` (the
-   * restore of the signed-in state), without waiting for it. Failures are reported,
+   * Start-up: opens the local database and waits for it, tidies the upload journal,
+   * then runs `restore` (the restore of the signed-in state), without waiting for it. Failures are reported,
    * never passed on.
    */
   async initAppSettings(restore: () => unknown = () => undefined): Promise<void> {
     try {
       await this.database().initSqliteDatabase();
+      // Before anything can upload: finish what the last run left of its uploads.
+      await this.cleanUpUploads();
     } catch (failure) {
       error(failure);
       return;
@@ -216,10 +224,12 @@ export class SyncManagementServiceClass {
 
 /**
  * The message of a run that ended with an error: the server's friendly message when it
- * answered with one, the unreachable-server text when no answer came at all, else none
- * (the sync screen has its own text for that).
+ * answered with one, the unreachable-server text when no answer came at all, the
+ * feed's own text when downloaded rows could not be stored, else none (the sync screen
+ * has its own text for that).
  */
 function runErrorCode(failure: unknown): SyncErrorCode | undefined {
+  if (failure instanceof FeedWriteError) return { message: failure.message, code: syncFailureCode.notStored };
   if (isNoAnswerFailure(failure)) return { message: FriendlyMessage.unableToReachServer, code: syncFailureCode.unreachable };
   if (isAxiosError(failure) && failure.response) return formatFriendlyMessage(failure);
   return undefined;
