@@ -140,6 +140,9 @@ export class ProductServiceClass {
         const answer = await this.http().get<ApiEnvelope<StockOnHand[]>>(STOCK_ON_HAND_PATH, {
           params: { products: batch.join(',') },
           headers: { ...headers },
+          // Stock only decorates the product list, which shows the rows without it: a
+          // refused lookup is reported, not put in front of the user as an alert.
+          errorIsHandledLocally: true,
         });
         if (!answer.data?.success) break;
         collected.push(...(answer.data.data ?? []));

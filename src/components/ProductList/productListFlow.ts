@@ -223,12 +223,15 @@ export function createProductListFlow(dependencies: ProductListDependencies) {
   async function loadMore(): Promise<boolean> {
     if (state.goingToDetails || !state.isMounted || state.processing || state.loadingMore) return false;
     if (!state.hasMore || state.noMoreProductFound || hasLengthOverLimit.value) return false;
-    const now = timers().now();
-    if (now - lastLoadAt < LOAD_THROTTLE_MS) return false;
-    lastLoadAt = now;
     const thisRun = run;
-    const pageIndex = state.pageIndex + 1;
     state.loadingMore = true;
+    // Within a second of the last load the request waits for the window to open rather
+    // than being dropped: the list asks once when its end comes near, not again.
+    const wait = lastLoadAt + LOAD_THROTTLE_MS - timers().now();
+    if (wait > 0) await new Promise<void>((resolve) => timers().setTimeout(resolve, wait));
+    if (thisRun !== run) return false;
+    lastLoadAt = timers().now();
+    const pageIndex = state.pageIndex + 1;
     const page = await readPage(state.keyWordUsed, pageIndex);
     if (thisRun !== run) return true;
     state.loadingMore = false;
