@@ -1,4 +1,5 @@
 import type { SqliteConnection } from '@/platform/sqlite/types';
+import { PRODUCT_SEARCH_SCHEMA } from './productSearchSchema';
 
 /**
  * Tables and indexes of the app's own, beside the versioned schema: created if missing
@@ -12,7 +13,7 @@ export interface AppSchemaPart {
   statements: readonly string[];
 }
 
-export const APP_SCHEMA_PARTS: readonly AppSchemaPart[] = [];
+export const APP_SCHEMA_PARTS: readonly AppSchemaPart[] = [PRODUCT_SEARCH_SCHEMA];
 
 /** Creates every missing part, each in one transaction so a failed part leaves no trace. */
 export async function ensureAppSchema(
