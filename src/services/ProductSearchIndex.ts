@@ -81,7 +81,7 @@ export class ProductSearchIndexClass {
     return state;
   }
 
-  private async isCurrent(connection: SqliteConnection): Promise<boolean> {
+  private async isCurrent(connection: SqliteConnection, database: DatabaseService = this.database()): Promise<boolean> {
     const state = this.state(connection);
     if (state.isCurrent === undefined) {
       try {
@@ -93,14 +93,14 @@ export class ProductSearchIndexClass {
         state.isCurrent = false;
         return false;
       }
-      if (!state.isCurrent) this.startRebuild(connection);
+      if (!state.isCurrent) this.startRebuild(connection, database);
     }
     return state.isCurrent === true;
   }
 
   /** Whether searches use the full-text table now (tests and the benchmark). */
-  async isFulltextCurrent(): Promise<boolean> {
-    return this.isCurrent(this.database().connection());
+  async isFulltextCurrent(database: DatabaseService = this.database()): Promise<boolean> {
+    return this.isCurrent(database.connection(), database);
   }
 
   /**
@@ -108,13 +108,13 @@ export class ProductSearchIndexClass {
    * three characters or with a LIKE wildcard, and every key while the table is not
    * current, use the plain LIKE on the name index; so do keys the table finds too often.
    */
-  async pageSql(key: string | null | undefined): Promise<ProductPageSql> {
+  async pageSql(key: string | null | undefined, database: DatabaseService = this.database()): Promise<ProductPageSql> {
     if (key === null || key === undefined || key === '') return { path: 'all', where: '', params: [] };
     const pattern = `%${key}%`;
     const like: ProductPageSql = { path: 'like', where: ' AND (name LIKE ? OR code LIKE ?)', params: [pattern, pattern] };
     if ([...key].length < FULLTEXT_MIN_LENGTH || usesWildcards(key)) return like;
-    const connection = this.database().connection();
-    if (!(await this.isCurrent(connection))) return like;
+    const connection = database.connection();
+    if (!(await this.isCurrent(connection, database))) return like;
     const phrase = trigramPhrase(key);
     const counted = await connection.all(
       `SELECT count(*) FROM (SELECT rowid FROM ${PRODUCT_TRIGRAM_TABLE} WHERE ${PRODUCT_TRIGRAM_TABLE} MATCH ? LIMIT ?)`,
@@ -134,15 +134,19 @@ export class ProductSearchIndexClass {
    * account), or none when the table is left to a rebuild. Past the in-step limit the
    * table is marked stale instead: the caller's sync step then asks for a rebuild.
    */
-  async inStepStatements(guids: readonly string[], organizationId: string): Promise<BatchStatement[]> {
+  async inStepStatements(
+    guids: readonly string[],
+    organizationId: string,
+    database: DatabaseService = this.database(),
+  ): Promise<BatchStatement[]> {
     if (guids.length === 0) return [];
-    const connection = this.database().connection();
+    const connection = database.connection();
     const state = this.state(connection);
-    const current = await this.isCurrent(connection);
+    const current = await this.isCurrent(connection, database);
     // A rebuild under way picks up rows after its cursor; those before it must be kept in step.
     if (!current && !state.rebuild) return [];
     if (state.writtenInStep + guids.length > this.inStepLimit) {
-      await this.markStale(connection);
+      await this.markStale(connection, database);
       return [];
     }
     state.writtenInStep += guids.length;
@@ -153,28 +157,28 @@ export class ProductSearchIndexClass {
   }
 
   /** The in-step write failed or was cut short: only a rebuild can make the table whole again. */
-  async inStepFailed(): Promise<void> {
-    await this.markStale(this.database().connection());
+  async inStepFailed(database: DatabaseService = this.database()): Promise<void> {
+    await this.markStale(database.connection(), database);
   }
 
-  private async markStale(connection: SqliteConnection): Promise<void> {
+  private async markStale(connection: SqliteConnection, database: DatabaseService): Promise<void> {
     const state = this.state(connection);
     state.generation += 1;
     if (state.isCurrent === false) return;
     state.isCurrent = false;
-    await this.database().batch([{ sql: `UPDATE ${PRODUCT_TRIGRAM_STATE} SET isCurrent = 0 WHERE id = 1` }]);
+    await database.batch([{ sql: `UPDATE ${PRODUCT_TRIGRAM_STATE} SET isCurrent = 0 WHERE id = 1` }]);
   }
 
   /**
    * After a sync step that wrote products: starts the background rebuild when the table
    * was left stale. Resolves at once; `whenRebuilt()` waits for the rebuild.
    */
-  refreshAfterProductSync(): void {
+  refreshAfterProductSync(database: DatabaseService = this.database()): void {
     try {
-      const connection = this.database().connection();
-      void this.isCurrent(connection).then(
+      const connection = database.connection();
+      void this.isCurrent(connection, database).then(
         (current) => {
-          if (!current) this.startRebuild(connection);
+          if (!current) this.startRebuild(connection, database);
         },
         (failure: unknown) => error(failure),
       );
@@ -184,16 +188,16 @@ export class ProductSearchIndexClass {
   }
 
   /** Resolves when no rebuild is under way. */
-  async whenRebuilt(): Promise<void> {
-    const connection = this.database().connection();
-    await this.isCurrent(connection);
+  async whenRebuilt(database: DatabaseService = this.database()): Promise<void> {
+    const connection = database.connection();
+    await this.isCurrent(connection, database);
     while (this.state(connection).rebuild) await this.state(connection).rebuild;
   }
 
-  private startRebuild(connection: SqliteConnection): void {
+  private startRebuild(connection: SqliteConnection, database: DatabaseService): void {
     const state = this.state(connection);
     if (state.rebuild) return;
-    state.rebuild = this.rebuild(connection)
+    state.rebuild = this.rebuild(connection, database)
       .catch((failure: unknown) => error(failure))
       .finally(() => {
         state.rebuild = undefined;
@@ -205,12 +209,12 @@ export class ProductSearchIndexClass {
    * transaction, giving the screens a turn between chunks. Rows written meanwhile are
    * caught by later chunks or kept in step; a step that goes stale again restarts it.
    */
-  private async rebuild(connection: SqliteConnection): Promise<void> {
+  private async rebuild(connection: SqliteConnection, database: DatabaseService): Promise<void> {
     const state = this.state(connection);
     for (;;) {
       const generation = state.generation;
       state.writtenInStep = 0;
-      await this.database().batch([{ sql: `INSERT INTO ${PRODUCT_TRIGRAM_TABLE} (${PRODUCT_TRIGRAM_TABLE}) VALUES ('delete-all')` }]);
+      await database.batch([{ sql: `INSERT INTO ${PRODUCT_TRIGRAM_TABLE} (${PRODUCT_TRIGRAM_TABLE}) VALUES ('delete-all')` }]);
       let cursor = 0;
       let restarted = false;
       for (;;) {
@@ -220,7 +224,7 @@ export class ProductSearchIndexClass {
         );
         const upTo = Number(last[0]?.[0] ?? 0);
         if (Number(last[0]?.[1] ?? 0) === 0) break;
-        await this.database().batch([
+        await database.batch([
           {
             sql: `INSERT OR REPLACE INTO ${PRODUCT_TRIGRAM_TABLE} (rowid, name, code) SELECT id, name, code FROM product WHERE id > ? AND id <= ?`,
             params: [cursor, upTo],
@@ -235,7 +239,7 @@ export class ProductSearchIndexClass {
       }
       if (restarted) continue;
       // The last chunk and the flag in one transaction: nothing can be written between them.
-      await this.database().batch([
+      await database.batch([
         {
           sql: `INSERT OR REPLACE INTO ${PRODUCT_TRIGRAM_TABLE} (rowid, name, code) SELECT id, name, code FROM product WHERE id > ?`,
           params: [cursor],

@@ -201,9 +201,10 @@ export class ProductServiceClass {
     const productStatements = statements.length;
     let searchStatements: BatchStatement[] = [];
     try {
-      searchStatements = await this.searchIndex().inStepStatements([...new Set(items.map((product) => product.guid))], organizationId);
+      searchStatements = await this.searchIndex().inStepStatements([...new Set(items.map((product) => product.guid))], organizationId, database);
     } catch (failure) {
-      error(failure);
+      // A closed database fails the product write below as well, which reports it once.
+      if (database.database) error(failure);
     }
     // The list's full-text rows follow the products in the same batch, so both commit together.
     statements.push(...searchStatements);
@@ -217,7 +218,7 @@ export class ProductServiceClass {
       const kept = failure instanceof SqliteBatchError ? failure.kept : 0;
       written = Math.min(items.length, Math.floor(Math.min(kept, productStatements) / 2));
       failed = kept < productStatements;
-      if (searchStatements.length > 0) await this.searchIndex().inStepFailed().catch(error);
+      if (searchStatements.length > 0) await this.searchIndex().inStepFailed(database).catch(error);
       error(failure);
     }
     await this.writeSearchRows(database, items.slice(0, written), existed);
@@ -301,7 +302,7 @@ export class ProductServiceClass {
       const database = this.database();
       if (isNullOrEmpty(database.organizationId)) return [];
       // The key picks the fastest way to the same rows: the name index, or full-text matches.
-      const { where, params: searchParams } = await this.searchIndex().pageSql(searchKeyWord);
+      const { where, params: searchParams } = await this.searchIndex().pageSql(searchKeyWord, database);
       const params: SqlValue[] = [database.organizationId, ...searchParams, pageSize, pageIndex * pageSize];
       const rows = await database.all(
         `SELECT ${SELECT_COLUMNS} FROM ${TABLE} WHERE organizationId = ? AND isObsolete = 0${where}` +

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
 import type { SqlArgument, SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
 import { createMemorySettings } from '@/test/db';
+import { PRODUCT_LIST_INDEX, PRODUCT_TRIGRAM_TABLE } from './productSearchSchema';
 import { DBMigration, MIGRATIONS, SCHEMA_VERSION } from './DBMigration';
 import type { MigrationStep } from './DBMigration';
 
@@ -221,7 +222,9 @@ describe('a new file', () => {
       connection,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(tables.map((row) => row[0])).toEqual(Object.keys(SCHEMA).sort());
+    // The product list's own tables sit beside the versioned schema, outside it.
+    const versioned = (name: unknown) => !String(name).startsWith(PRODUCT_TRIGRAM_TABLE);
+    expect(tables.map((row) => row[0]).filter(versioned)).toEqual(Object.keys(SCHEMA).sort());
     for (const [table, columns] of Object.entries(SCHEMA)) {
       const described = await connection.all(
         'SELECT name, type FROM pragma_table_info(?) ORDER BY cid',
@@ -234,7 +237,7 @@ describe('a new file', () => {
     }
     const indexes = await values(
       connection,
-      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
+      `SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND name <> '${PRODUCT_LIST_INDEX}' ORDER BY name`,
     );
     expect(indexes).toEqual([
       ['customer_idx', 'customer', 'CREATE INDEX customer_idx ON customer (organizationId, guid)'],
