@@ -21,6 +21,8 @@ export type ProductQueryPath = 'all' | 'like' | 'fulltext';
 
 export interface ProductPageSql {
   path: ProductQueryPath;
+  /** The FROM target: the full-text path reads its few matches by id, never by walking the name index. */
+  from: string;
   /** The WHERE conditions after the account and `isObsolete`, with their parameters. */
   where: string;
   params: SqlValue[];
@@ -109,9 +111,9 @@ export class ProductSearchIndexClass {
    * current, use the plain LIKE on the name index; so do keys the table finds too often.
    */
   async pageSql(key: string | null | undefined, database: DatabaseService = this.database()): Promise<ProductPageSql> {
-    if (key === null || key === undefined || key === '') return { path: 'all', where: '', params: [] };
+    if (key === null || key === undefined || key === '') return { path: 'all', from: 'product', where: '', params: [] };
     const pattern = `%${key}%`;
-    const like: ProductPageSql = { path: 'like', where: ' AND (name LIKE ? OR code LIKE ?)', params: [pattern, pattern] };
+    const like: ProductPageSql = { path: 'like', from: 'product', where: ' AND (name LIKE ? OR code LIKE ?)', params: [pattern, pattern] };
     if ([...key].length < FULLTEXT_MIN_LENGTH || usesWildcards(key)) return like;
     const connection = database.connection();
     if (!(await this.isCurrent(connection, database))) return like;
@@ -124,49 +126,55 @@ export class ProductSearchIndexClass {
     // The trigram match folds case beyond ASCII; the LIKE keeps the result exactly the plain query's.
     return {
       path: 'fulltext',
+      from: 'product NOT INDEXED',
       where: ` AND id IN (SELECT rowid FROM ${PRODUCT_TRIGRAM_TABLE} WHERE ${PRODUCT_TRIGRAM_TABLE} MATCH ?) AND (name LIKE ? OR code LIKE ?)`,
       params: [phrase, pattern, pattern],
     };
   }
 
   /**
-   * Statements that keep the table in step with products just written (by guid in the
-   * account), or none when the table is left to a rebuild. Past the in-step limit the
-   * table is marked stale instead: the caller's sync step then asks for a rebuild.
+   * Statements around a write of products (by guid in the account) that keep the table
+   * in step: `before` marks the table stale and `after` writes the products' rows and
+   * marks it current again, so a write cut short leaves it stale, never silently behind.
+   * Past the in-step limit only `before` is given: the table is left to a rebuild. They go
+   * into the caller's own batch (or transaction), so nothing here waits for the writer.
    */
   async inStepStatements(
     guids: readonly string[],
     organizationId: string,
     database: DatabaseService = this.database(),
-  ): Promise<BatchStatement[]> {
-    if (guids.length === 0) return [];
+  ): Promise<{ before: BatchStatement[]; after: BatchStatement[] }> {
+    const none = { before: [], after: [] };
+    if (guids.length === 0) return none;
     const connection = database.connection();
     const state = this.state(connection);
     const current = await this.isCurrent(connection, database);
     // A rebuild under way picks up rows after its cursor; those before it must be kept in step.
-    if (!current && !state.rebuild) return [];
+    if (!current && !state.rebuild) return none;
+    const stale = { sql: `UPDATE ${PRODUCT_TRIGRAM_STATE} SET isCurrent = 0 WHERE id = 1` };
     if (state.writtenInStep + guids.length > this.inStepLimit) {
-      await this.markStale(connection, database);
-      return [];
+      this.markStale(connection);
+      return { before: [stale], after: [] };
     }
     state.writtenInStep += guids.length;
-    return guids.map((guid) => ({
+    const rows = guids.map((guid) => ({
       sql: `INSERT OR REPLACE INTO ${PRODUCT_TRIGRAM_TABLE} (rowid, name, code) SELECT id, name, code FROM product WHERE guid = ? AND organizationId = ?`,
       params: [guid, organizationId],
     }));
+    // While a rebuild runs the flag stays stale: the rebuild sets it when it has finished.
+    return current ? { before: [stale], after: [...rows, { sql: `UPDATE ${PRODUCT_TRIGRAM_STATE} SET isCurrent = 1 WHERE id = 1` }] } : { before: [], after: rows };
   }
 
   /** The in-step write failed or was cut short: only a rebuild can make the table whole again. */
-  async inStepFailed(database: DatabaseService = this.database()): Promise<void> {
-    await this.markStale(database.connection(), database);
+  inStepFailed(database: DatabaseService = this.database()): void {
+    this.markStale(database.connection());
   }
 
-  private async markStale(connection: SqliteConnection, database: DatabaseService): Promise<void> {
+  /** The stored flag is written by the caller's batch; here the memory follows it. */
+  private markStale(connection: SqliteConnection): void {
     const state = this.state(connection);
     state.generation += 1;
-    if (state.isCurrent === false) return;
     state.isCurrent = false;
-    await database.batch([{ sql: `UPDATE ${PRODUCT_TRIGRAM_STATE} SET isCurrent = 0 WHERE id = 1` }]);
   }
 
   /**

@@ -199,16 +199,19 @@ export class ProductServiceClass {
       statements.push({ sql: UPDATE_SQL, params: [...values, product.guid, organizationId] });
       statements.push({ sql: INSERT_SQL, params: [product.guid, ...values, organizationId], onlyIfNoChanges: true });
     }
-    const productStatements = statements.length;
-    let searchStatements: BatchStatement[] = [];
+    let inStep: { before: BatchStatement[]; after: BatchStatement[] } = { before: [], after: [] };
     try {
-      searchStatements = await this.searchIndex().inStepStatements([...new Set(items.map((product) => product.guid))], organizationId, database);
+      // The search index keeps its state on the shared service's connection, whatever handle writes.
+      inStep = await this.searchIndex().inStepStatements([...new Set(items.map((product) => product.guid))], organizationId, this.database());
     } catch (failure) {
       // A closed database fails the product write below as well, which reports it once.
-      if (database.database) error(failure);
+      if (this.database().database) error(failure);
     }
-    // The list's full-text rows follow the products in the same batch, so both commit together.
-    statements.push(...searchStatements);
+    // The list's full-text rows go in the same batch as the products, so both commit together.
+    const offset = inStep.before.length;
+    const productStatements = statements.length;
+    statements.unshift(...inStep.before);
+    statements.push(...inStep.after);
     let written = items.length;
     let failed = false;
     try {
@@ -216,10 +219,10 @@ export class ProductServiceClass {
       await database.batch(statements, { keepPrefix: true });
     } catch (failure) {
       // Two statements a product: a product is written once both of its statements are kept.
-      const kept = failure instanceof SqliteBatchError ? failure.kept : 0;
+      const kept = Math.max(0, (failure instanceof SqliteBatchError ? failure.kept : 0) - offset);
       written = Math.min(items.length, Math.floor(Math.min(kept, productStatements) / 2));
       failed = kept < productStatements;
-      if (searchStatements.length > 0) await this.searchIndex().inStepFailed(database).catch(error);
+      if (inStep.after.length > 0) this.searchIndex().inStepFailed(this.database());
       error(failure);
     }
     await this.writeSearchRows(database, items.slice(0, written), existed);
@@ -303,10 +306,10 @@ export class ProductServiceClass {
       const database = this.database();
       if (isNullOrEmpty(database.organizationId)) return [];
       // The key picks the fastest way to the same rows: the name index, or full-text matches.
-      const { where, params: searchParams } = await this.searchIndex().pageSql(searchKeyWord, database);
+      const { from, where, params: searchParams } = await this.searchIndex().pageSql(searchKeyWord, database);
       const params: SqlValue[] = [database.organizationId, ...searchParams, pageSize, pageIndex * pageSize];
       const rows = await database.all(
-        `SELECT ${SELECT_COLUMNS} FROM ${TABLE} WHERE organizationId = ? AND isObsolete = 0${where}` +
+        `SELECT ${SELECT_COLUMNS} FROM ${from} WHERE organizationId = ? AND isObsolete = 0${where}` +
           ' ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?',
         params,
       );
