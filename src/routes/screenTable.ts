@@ -38,7 +38,7 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   editDraftOrder: { path: '/edit-draft-order' },
   productlist: { path: '/products' },
   productDetails: { path: '/product-details' },
-  customers: { path: '/customers' },
+  customers: { path: '/customers', component: () => import('@/components/Customers/Customers.vue') },
   customerDetail: { path: '/customer-detail' },
   selectTax: { path: '/select-tax' },
   selectDeliveryMethod: { path: '/select-delivery-method' },
