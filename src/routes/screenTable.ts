@@ -39,7 +39,7 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   productlist: { path: '/products' },
   productDetails: { path: '/product-details' },
   customers: { path: '/customers', component: () => import('@/components/Customers/Customers.vue') },
-  customerDetail: { path: '/customer-detail' },
+  customerDetail: { path: '/customer-detail', component: () => import('@/components/CustomerDetail/CustomerDetail.vue') },
   selectTax: { path: '/select-tax' },
   selectDeliveryMethod: { path: '/select-delivery-method' },
   selectSalesGroup: { path: '/select-sales-group' },
