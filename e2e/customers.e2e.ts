@@ -125,7 +125,7 @@ describe('customers: My Customers, Online, the customer’s page', () => {
     await customers.waitForShown();
     await customers.tab('myCustomers');
     await customers.type(target.name);
-    await customers.row(target.guid).waitFor({ timeout: 15000 });
+    await customers.row(target.guid, 'Device').waitFor({ timeout: 15000 });
     await customers.clear();
     expect(session.pageErrors).toEqual([]);
   });
@@ -154,7 +154,11 @@ describe('customers: My Customers, Online, the customer’s page', () => {
 
   it('keeps the list when the customer read answers 500', async () => {
     const other = unassigned[2]!;
-    await customers.clear();
+    // The search field stays read-only after the offline spell until the screen is made again.
+    await openFromMenu(session.page, 'menu_dashboard', '/dashboard');
+    await openFromMenu(session.page, 'menu_customers', '/customers');
+    await customers.waitForShown();
+    await customers.tab('online');
     await customers.type(other.name);
     await customers.row(other.guid).waitFor({ timeout: 15000 });
     const fault = session.simulator.addFault({ endpoint: `GET /v2/Mobile/Customers/${other.guid}`, kind: 'status', status: 500 });

@@ -44,8 +44,8 @@ export class CustomersPage {
     return this.screen.getByTestId(`list_CustomerList${kind}`);
   }
 
-  row(guid: string): Locator {
-    return this.screen.getByTestId(`customer_${guid}`);
+  row(guid: string, kind: 'Device' | 'Online' = 'Online'): Locator {
+    return this.list(kind).getByTestId(`customer_${guid}`);
   }
 
   /** The names of the rows of one list, in order. */
