@@ -26,6 +26,9 @@ let store: Store<RootState>;
 let phone: TestPlatform;
 let mine: ApiCustomer[];
 
+/** The simulator's records as the app reads them (its contact type is the closed server one). */
+const asAppCustomers = (records: readonly object[]): ApiCustomer[] => records as ApiCustomer[];
+
 beforeAll(async () => {
   session = await startSimulatorSession(undefined, { sizes: { customers: 60 } }, ApiConfigsService);
 });
@@ -44,7 +47,7 @@ beforeEach(async () => {
   databaseService.organizationId = session.org;
   databaseService.salesPerson = { ...session.salesPerson };
   databaseService.availableFulltext = false;
-  mine = session.sim.data.customers(session.org, { salesPerson: session.salesPerson.guid });
+  mine = asAppCustomers(session.sim.data.customers(session.org, { salesPerson: session.salesPerson.guid }));
   await CustomerService.updateToDatabase(mine, false);
   store = createAppStore();
   store.commit(`NetworkStatus/${SET_NETWORK_STATUS}`, networkStatus.online);
@@ -163,7 +166,7 @@ describe('the customer detail steps', () => {
   }
 
   it('keeps the screen usable when the assignment request fails', async () => {
-    const someone = session.sim.data.customers(session.org).find((customer) => !customer.salesPerson)!;
+    const someone = asAppCustomers(session.sim.data.customers(session.org)).find((customer) => !customer.salesPerson)!;
     store.commit(`SalesPersonStore/${literalNames.SET_SALESPERSONS}`, { salesPersons: [session.salesPerson], email: session.salesPerson.email });
     session.sim.addFault({ endpoint: 'POST /v2/Mobile/Customers', kind: 'status', status: 500 });
     const { flow } = detailOf(someone);
