@@ -10,7 +10,9 @@ const OFFLINE_TEXT = 'Looks like you’re offline, this function is only availab
 
 /** Names in the list's order: by name, ignoring the case of ASCII letters. */
 function byName(customers: readonly ApiCustomer[]): string[] {
-  return customers.map((customer) => customer.name).sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0));
+  return customers
+    .map((customer) => customer.name)
+    .sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0));
 }
 
 describe('customers: My Customers, Online, the customer’s page', () => {
@@ -23,14 +25,19 @@ describe('customers: My Customers, Online, the customer’s page', () => {
   const mapSearches: string[] = [];
 
   beforeAll(async () => {
-    session = await startE2ESession({ simulator: { sizes: { accountsPerUser: 1, products: 50, customers: 300 } } });
+    session = await startE2ESession({
+      simulator: { sizes: { accountsPerUser: 1, products: 50, customers: 300 } },
+    });
     api = await signIn(session.simulator.url, DEMO_USERS.one);
     const salesPerson = session.simulator.data.salesPersonOf(api.org, DEMO_USERS.one);
     if (!salesPerson) throw new Error('one@ is no salesperson');
     salesPersonGuid = salesPerson.guid;
     unassigned = session.simulator.data
       .customers(api.org)
-      .filter((customer) => !customer.salesPerson && customer.addresses.length > 0 && customer.contact.postalAddress);
+      .filter(
+        (customer) =>
+          !customer.salesPerson && customer.addresses.length > 0 && customer.contact.postalAddress,
+      );
     const [target] = unassigned;
     if (!target) throw new Error('the seed has no unassigned customer with a postal address');
     // A multi-line postal address with an empty line, a known e-mail and phone.
@@ -65,7 +72,9 @@ describe('customers: My Customers, Online, the customer’s page', () => {
 
     const key = mine[0]!.name.slice(1, 3).toLowerCase();
     await customers.type(key);
-    const matching = mine.filter((customer) => `${customer.name} ${customer.code}`.toLowerCase().includes(key));
+    const matching = mine.filter((customer) =>
+      `${customer.name} ${customer.code}`.toLowerCase().includes(key),
+    );
     await expect
       .poll(async () => (await customers.names('Device')).length, { timeout: 15000 })
       .toBe(Math.min(matching.length, 20));
@@ -78,7 +87,9 @@ describe('customers: My Customers, Online, the customer’s page', () => {
     const target = unassigned[0]!;
     const record = session.simulator.data.customer(api.org, target.guid)!;
     await customers.tab('online');
-    await expect(customers.footer().textContent()).resolves.toBe('Please use the search to find the customer in Marquill.');
+    await expect(customers.footer().textContent()).resolves.toBe(
+      'Please use the search to find the customer in Marquill.',
+    );
     await customers.type(record.name);
     await customers.row(record.guid).waitFor({ timeout: 15000 });
     await expect.poll(() => customers.footer().textContent()).toBe('No more Customer');
@@ -86,12 +97,19 @@ describe('customers: My Customers, Online, the customer’s page', () => {
 
     await detail.waitForShown();
     await expect.poll(() => detail.title().textContent()).toBe('Customer Details');
-    const orders = await api.data<{ subTotal: number }[]>('/v2/Mobile/SalesOrders', { customer: record.guid, topCount: 50 });
+    const orders = await api.data<{ subTotal: number }[]>('/v2/Mobile/SalesOrders', {
+      customer: record.guid,
+      topCount: 50,
+    });
     const total = orders.reduce((sum, order) => sum + order.subTotal, 0);
     const baseCurrency = session.simulator.data.accountOf(DEMO_USERS.one).baseCurrency;
-    await expect.poll(() => detail.ordersText().textContent(), { timeout: 15000 }).toBe(ordersHeaderText(orders.length, total, baseCurrency));
+    await expect
+      .poll(() => detail.ordersText().textContent(), { timeout: 15000 })
+      .toBe(ordersHeaderText(orders.length, total, baseCurrency));
 
-    await expect.poll(async () => (await detail.detailRows())['Customer Code'], { timeout: 10000 }).toBe(record.code);
+    await expect
+      .poll(async () => (await detail.detailRows())['Customer Code'], { timeout: 10000 })
+      .toBe(record.code);
     const rows = await detail.detailRows();
     expect(rows['Taxable']).toBe(record.isTaxable ? 'Yes' : 'No');
     if (record.currency) expect(rows['Currency']).toBe(record.currency.code);
@@ -111,14 +129,21 @@ describe('customers: My Customers, Online, the customer’s page', () => {
   it('assigns the customer to me, adds a trimmed note, and My Customers holds it after going back', async () => {
     const target = unassigned[0]!;
     await detail.assignButton().click();
-    expect(await answerAlert(session.page, 'YES')).toBe(`Are you sure you want to assign customer ${target.name} to yourself?`);
-    await session.page.locator('ion-toast').getByText('Sales person is assigned successfully.').waitFor({ timeout: 10000 });
+    expect(await answerAlert(session.page, 'YES')).toBe(
+      `Are you sure you want to assign customer ${target.name} to yourself?`,
+    );
+    await session.page
+      .locator('ion-toast')
+      .getByText('Sales person is assigned successfully.')
+      .waitFor({ timeout: 10000 });
     expect(session.simulator.data.customer(api.org, target.guid)?.salesPerson?.guid).toBe(salesPersonGuid);
     await detail.assignButton().waitFor({ state: 'detached', timeout: 10000 });
 
     await detail.tab('details');
     await detail.addNote('  Call on Tuesday  ');
-    await expect.poll(async () => (await detail.notes().textContent()) ?? '', { timeout: 10000 }).toMatch(/Call on Tuesday$/);
+    await expect
+      .poll(async () => (await detail.notes().textContent()) ?? '', { timeout: 10000 })
+      .toMatch(/Call on Tuesday$/);
     expect(session.simulator.data.customer(api.org, target.guid)?.notes).toMatch(/(^|\r\n)Call on Tuesday$/);
 
     await detail.back();
@@ -146,7 +171,9 @@ describe('customers: My Customers, Online, the customer’s page', () => {
       await detail.back();
       await customers.waitForShown();
       await customers.tab('online');
-      await expect.poll(() => customers.message('Online').textContent(), { timeout: 10000 }).toContain(OFFLINE_TEXT);
+      await expect
+        .poll(() => customers.message('Online').textContent(), { timeout: 10000 })
+        .toContain(OFFLINE_TEXT);
     } finally {
       await session.context.setOffline(false);
     }
@@ -161,9 +188,15 @@ describe('customers: My Customers, Online, the customer’s page', () => {
     await customers.tab('online');
     await customers.type(other.name);
     await customers.row(other.guid).waitFor({ timeout: 15000 });
-    const fault = session.simulator.addFault({ endpoint: `GET /v2/Mobile/Customers/${other.guid}`, kind: 'status', status: 500 });
+    const fault = session.simulator.addFault({
+      endpoint: `GET /v2/Mobile/Customers/${other.guid}`,
+      kind: 'status',
+      status: 500,
+    });
     try {
-      const answered = session.page.waitForResponse((response) => response.url().includes(other.guid), { timeout: 15000 });
+      const answered = session.page.waitForResponse((response) => response.url().includes(other.guid), {
+        timeout: 15000,
+      });
       await customers.row(other.guid).click();
       expect((await answered).status()).toBe(500);
       // The HTTP client's notice, if it shows one, is closed like a user would.

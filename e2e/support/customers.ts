@@ -22,7 +22,10 @@ export async function openFromMenu(page: Page, itemTestId: string, path: string)
       await page.waitForURL((url) => url.pathname === path, { timeout: 1500 });
       return;
     } catch {
-      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+      await page
+        .locator('ion-menu.show-menu')
+        .waitFor({ state: 'detached', timeout: 5000 })
+        .catch(() => undefined);
     }
   }
   throw new Error(`The menu did not open ${path}`);
@@ -80,9 +83,11 @@ export class CustomersPage {
 
   /** Scrolls My Customers to its end, so the next page is asked for. */
   async scrollToEnd(): Promise<void> {
-    await shownPage(this.page).locator('ion-content.frame__content').evaluate(async (content) => {
-      await (content as HTMLIonContentElement).scrollToBottom(0);
-    });
+    await shownPage(this.page)
+      .locator('ion-content.frame__content')
+      .evaluate(async (content) => {
+        await (content as HTMLIonContentElement).scrollToBottom(0);
+      });
   }
 }
 

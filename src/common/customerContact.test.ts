@@ -32,7 +32,10 @@ describe('mailto address', () => {
     ['pat@example.test', 'mailto:pat@example.test'],
     ['a@x.test,b@x.test', 'mailto:a@x.test,b@x.test'],
     // A stored address must not add headers or recipients to the message.
-    ['pat@example.test?subject=Hi&bcc=evil@x.test', 'mailto:pat@example.test%3Fsubject%3DHi%26bcc%3Devil@x.test'],
+    [
+      'pat@example.test?subject=Hi&bcc=evil@x.test',
+      'mailto:pat@example.test%3Fsubject%3DHi%26bcc%3Devil@x.test',
+    ],
   ])('%s gives %s', (address, expected) => {
     expect(mailtoAddress(address)).toBe(expected);
   });
@@ -59,7 +62,15 @@ describe('address lines', () => {
 
 describe('contact rows', () => {
   it('reads a stored contact encoded twice and shows one row per non-empty value', () => {
-    const stored = JSON.stringify(JSON.stringify({ fullName: 'Pat Lee', phone: '', mobile: '021 555', email: 'pat@x.test', url: 'x.test' }));
+    const stored = JSON.stringify(
+      JSON.stringify({
+        fullName: 'Pat Lee',
+        phone: '',
+        mobile: '021 555',
+        email: 'pat@x.test',
+        url: 'x.test',
+      }),
+    );
     const rows = contactRows(contactView(stored), 'cc@x.test');
     expect(rows.map((row) => [row.label, row.value, row.action])).toEqual([
       ['Full Name', 'Pat Lee', 'none'],

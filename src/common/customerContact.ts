@@ -115,7 +115,10 @@ export function addressForMap(address: string | null | undefined): string {
 }
 
 /** The address with this guid, when it has text. */
-export function findAddress(addresses: readonly CustomerAddress[] | null | undefined, guid: string): CustomerAddress | undefined {
+export function findAddress(
+  addresses: readonly CustomerAddress[] | null | undefined,
+  guid: string,
+): CustomerAddress | undefined {
   if (!guid) return undefined;
   const found = (addresses ?? []).find((entry) => entry.guid === guid);
   return found && addressLines(found.address).length > 0 ? found : undefined;

@@ -63,8 +63,17 @@ afterEach(async () => {
 });
 
 function listWith(reloadList = vi.fn()) {
-  const navigation = { navigateToWithTrasition: vi.fn(async () => true), navigateBackWithTrasition: vi.fn(async () => true) };
-  const operations = createCustomerListOperations({ store, frame: () => undefined, navigation, guard: createRunOnceGuard(), reloadList });
+  const navigation = {
+    navigateToWithTrasition: vi.fn(async () => true),
+    navigateBackWithTrasition: vi.fn(async () => true),
+  };
+  const operations = createCustomerListOperations({
+    store,
+    frame: () => undefined,
+    navigation,
+    guard: createRunOnceGuard(),
+    reloadList,
+  });
   return { operations, navigation, reloadList };
 }
 
@@ -81,7 +90,11 @@ describe('tapping a customer whose full record cannot be read', () => {
 
   it('stays on the list, reported, when the server read fails', async () => {
     const someone = mine[0]!;
-    session.sim.addFault({ endpoint: `GET /v2/Mobile/Customers/${someone.guid}`, kind: 'status', status: 500 });
+    session.sim.addFault({
+      endpoint: `GET /v2/Mobile/Customers/${someone.guid}`,
+      kind: 'status',
+      status: 500,
+    });
     const { operations, navigation } = listWith();
     await expect(operations.tapCustomer('online', someone, true)).resolves.toBeUndefined();
     expect(navigation.navigateBackWithTrasition).not.toHaveBeenCalled();
@@ -94,7 +107,12 @@ describe('tapping a customer whose full record cannot be read', () => {
     const { operations, navigation } = listWith();
     await operations.tapCustomer('device', someone, false);
     expect(navigation.navigateToWithTrasition).toHaveBeenCalledWith(
-      expect.objectContaining({ screen: screenType.customerDetail, options: { props: { customer: expect.objectContaining({ guid: someone.guid, isOnlineCustomer: false }) } } }),
+      expect.objectContaining({
+        screen: screenType.customerDetail,
+        options: {
+          props: { customer: expect.objectContaining({ guid: someone.guid, isOnlineCustomer: false }) },
+        },
+      }),
     );
   });
 });
@@ -104,7 +122,10 @@ describe('picking the order’s customer', () => {
     const someone = mine.find((customer) => customer.discountRate > 0)!;
     const picked = listWith();
     await picked.operations.tapCustomer('device', someone, true);
-    expect(store.state.NavigateStore.navigateProps?.props).toEqual({ discount: someone.discountRate * 100, isRefresh: true });
+    expect(store.state.NavigateStore.navigateProps?.props).toEqual({
+      discount: someone.discountRate * 100,
+      isRefresh: true,
+    });
     expect(store.state.Customer.selectedCustomer.guid).toBe(someone.guid);
 
     const readLocal = vi.fn();
@@ -127,7 +148,12 @@ describe('online search', () => {
     const screen = createCustomersScreen({ store, searchMode: true });
     screen.state.selectedTabIndex = ONLINE_TAB;
     const name = mine[0]!.name;
-    session.sim.addFault({ endpoint: 'GET /v2/Mobile/Customers/Search', kind: 'delay', delayMs: 300, times: 1 });
+    session.sim.addFault({
+      endpoint: 'GET /v2/Mobile/Customers/Search',
+      kind: 'delay',
+      delayMs: 300,
+      times: 1,
+    });
     screen.state.keyWord = name.slice(0, 2);
     const early = screen.runSearch();
     screen.state.keyWord = name;
@@ -157,7 +183,10 @@ describe('the customer detail steps', () => {
       customer: { ...customer, isOnlineCustomer: true },
       readOnly: false,
       frame: () => undefined,
-      navigation: { navigateToWithTrasition: vi.fn(async () => true), navigateBackWithTrasition: vi.fn(async () => true) },
+      navigation: {
+        navigateToWithTrasition: vi.fn(async () => true),
+        navigateBackWithTrasition: vi.fn(async () => true),
+      },
       guard: createRunOnceGuard(),
       blockNagivation: vi.fn(),
       unblockNagivation: unblock,
@@ -166,8 +195,13 @@ describe('the customer detail steps', () => {
   }
 
   it('keeps the screen usable when the assignment request fails', async () => {
-    const someone = asAppCustomers(session.sim.data.customers(session.org)).find((customer) => !customer.salesPerson)!;
-    store.commit(`SalesPersonStore/${literalNames.SET_SALESPERSONS}`, { salesPersons: [session.salesPerson], email: session.salesPerson.email });
+    const someone = asAppCustomers(session.sim.data.customers(session.org)).find(
+      (customer) => !customer.salesPerson,
+    )!;
+    store.commit(`SalesPersonStore/${literalNames.SET_SALESPERSONS}`, {
+      salesPersons: [session.salesPerson],
+      email: session.salesPerson.email,
+    });
     session.sim.addFault({ endpoint: 'POST /v2/Mobile/Customers', kind: 'status', status: 500 });
     const { flow } = detailOf(someone);
     await expect(flow.assignToMe()).resolves.toBeUndefined();

@@ -9,7 +9,12 @@ import { CustomerService } from '@/services/CustomerService';
 import { error } from '@/services/errorHandlers/error';
 import { useStore, type RootState } from '@/store';
 import type { SelectedCustomer } from '@/store/modules/Customer';
-import { FETCH_CUSTOMERS, PUSH_TO_STACK_ACTIONS, SET_NAVIGATE_PROPS, SET_SELECTED_CUSTOMER_STATE } from '@/store/actionNames';
+import {
+  FETCH_CUSTOMERS,
+  PUSH_TO_STACK_ACTIONS,
+  SET_NAVIGATE_PROPS,
+  SET_SELECTED_CUSTOMER_STATE,
+} from '@/store/actionNames';
 import type { FetchCustomersPayload } from '@/store/modules/Customer';
 import { createNavigation, createRunOnceGuard, type RunOnceGuard, type ScreenFrame } from './NavigateApp';
 
@@ -31,7 +36,11 @@ export interface CustomerPickerResult {
 }
 
 /** The None row of the picker: choosing it clears the order's customer. */
-export const NONE_CUSTOMER_ROW: CustomerRowItem = { guid: noneCustomer.guid, name: noneCustomer.name, code: '' };
+export const NONE_CUSTOMER_ROW: CustomerRowItem = {
+  guid: noneCustomer.guid,
+  name: noneCustomer.name,
+  code: '',
+};
 
 export function isNoneCustomerRow(row: CustomerRowItem): boolean {
   return row.guid === noneCustomer.guid;
@@ -43,7 +52,10 @@ export interface CustomerListDependencies {
   store: ListStore;
   /** The frame of the screen, handed to the navigation. */
   frame: () => ScreenFrame | undefined;
-  navigation?: Pick<ReturnType<typeof createNavigation>, 'navigateToWithTrasition' | 'navigateBackWithTrasition'>;
+  navigation?: Pick<
+    ReturnType<typeof createNavigation>,
+    'navigateToWithTrasition' | 'navigateBackWithTrasition'
+  >;
   guard?: RunOnceGuard;
   readLocal?: (guid: string) => Promise<LocalCustomerRecord | undefined>;
   readOnline?: (guid: string) => Promise<ServerCustomerRecord | undefined>;
@@ -63,7 +75,11 @@ export function createCustomerListOperations(dependencies: CustomerListDependenc
   const readOnline =
     dependencies.readOnline ??
     ((guid: string) =>
-      CustomerService.getApiCustomerByGuid(guid, store.state.UserDetails.headers, store.state.NetworkStatus.status));
+      CustomerService.getApiCustomerByGuid(
+        guid,
+        store.state.UserDetails.headers,
+        store.state.NetworkStatus.status,
+      ));
 
   const pushToStackActions = (label: string): void => {
     store.dispatch(`NavigateStore/${PUSH_TO_STACK_ACTIONS}`, label).catch(error);
@@ -78,7 +94,9 @@ export function createCustomerListOperations(dependencies: CustomerListDependenc
   }
 
   async function fetchCustomerFromDatabase(payload: FetchCustomersPayload): Promise<CustomerRowItem[]> {
-    return ((await store.dispatch(`Customer/${FETCH_CUSTOMERS}`, payload)) as CustomerRowItem[] | undefined) ?? [];
+    return (
+      ((await store.dispatch(`Customer/${FETCH_CUSTOMERS}`, payload)) as CustomerRowItem[] | undefined) ?? []
+    );
   }
 
   /**
@@ -86,7 +104,10 @@ export function createCustomerListOperations(dependencies: CustomerListDependenc
    * already had the HTTP client's notice and is reported here; a stored customer that is
    * gone reloads the list.
    */
-  async function readFullRecord(kind: CustomerListKind, row: CustomerRowItem): Promise<SelectedCustomer | undefined> {
+  async function readFullRecord(
+    kind: CustomerListKind,
+    row: CustomerRowItem,
+  ): Promise<SelectedCustomer | undefined> {
     if (isNoneCustomerRow(row)) return noneCustomer;
     try {
       if (kind === 'online') return await readOnline(row.guid);
@@ -100,13 +121,20 @@ export function createCustomerListOperations(dependencies: CustomerListDependenc
   }
 
   async function returnToOrder(customer: SelectedCustomer): Promise<void> {
-    const result: CustomerPickerResult = { discount: customerDiscountPercent(customer.discountRate) ?? 0, isRefresh: true };
+    const result: CustomerPickerResult = {
+      discount: customerDiscountPercent(customer.discountRate) ?? 0,
+      isRefresh: true,
+    };
     await store.dispatch(`NavigateStore/${SET_NAVIGATE_PROPS}`, { props: { ...result } });
     await navigation.navigateBackWithTrasition({ _self: dependencies.frame() });
   }
 
   /** A tapped row: picked for the order in search mode, else its detail screen. */
-  async function tapCustomer(kind: CustomerListKind, row: CustomerRowItem, searchMode: boolean): Promise<void> {
+  async function tapCustomer(
+    kind: CustomerListKind,
+    row: CustomerRowItem,
+    searchMode: boolean,
+  ): Promise<void> {
     await guard.executeActionOnlyOneTime({
       action: async () => {
         try {
@@ -144,7 +172,12 @@ export function createCustomerListOperations(dependencies: CustomerListDependenc
           await navigation.navigateToWithTrasition({
             _self: dependencies.frame(),
             screen: screenType.orderDetail,
-            options: { props: { backToPageName: screenType.customers, disCountCustomer: customerDiscountPercent(customer.discountRate) ?? 0 } },
+            options: {
+              props: {
+                backToPageName: screenType.customers,
+                disCountCustomer: customerDiscountPercent(customer.discountRate) ?? 0,
+              },
+            },
           });
         } catch (failure) {
           error(failure);
@@ -196,7 +229,9 @@ function createListView(): CustomerListView {
 }
 
 /** For the two customer lists: the shared operations on the app's store, and the list's view state. */
-export function useCustomerList(options: Omit<CustomerListDependencies, 'store'>): CustomerListOperations & CustomerListView {
+export function useCustomerList(
+  options: Omit<CustomerListDependencies, 'store'>,
+): CustomerListOperations & CustomerListView {
   const store = useStore();
   return { ...createCustomerListOperations({ ...options, store }), ...createListView() };
 }

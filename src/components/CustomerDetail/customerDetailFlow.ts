@@ -1,6 +1,11 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import type { CustomerAddress, CustomerRecord, CustomerSalesPerson, StoredSalesPerson } from '@/common/CustomerObjects';
+import type {
+  CustomerAddress,
+  CustomerRecord,
+  CustomerSalesPerson,
+  StoredSalesPerson,
+} from '@/common/CustomerObjects';
 import {
   addressForMap,
   appendNote,
@@ -56,14 +61,21 @@ export interface CustomerDetailDependencies {
   customer: CustomerRecord;
   readOnly: boolean;
   frame: () => ScreenFrame | undefined;
-  navigation: Pick<ReturnType<typeof createNavigation>, 'navigateToWithTrasition' | 'navigateBackWithTrasition'>;
+  navigation: Pick<
+    ReturnType<typeof createNavigation>,
+    'navigateToWithTrasition' | 'navigateBackWithTrasition'
+  >;
   guard: RunOnceGuard;
   /** The side drawer's lock (`useSideDrawer`). */
   blockNagivation(): void;
   unblockNagivation(): void;
   customers?: Pick<
     CustomerServiceClass,
-    'getCustomerByguid' | 'getCustomerTax' | 'AssignSalesPersonCustomer' | 'appendCustomerNotesApi' | 'updateCustomerNotes'
+    | 'getCustomerByguid'
+    | 'getCustomerTax'
+    | 'AssignSalesPersonCustomer'
+    | 'appendCustomerNotesApi'
+    | 'updateCustomerNotes'
   >;
 }
 
@@ -101,7 +113,8 @@ export function createCustomerDetail(dependencies: CustomerDetailDependencies) {
   const isOnline = (): boolean => store.state.NetworkStatus.status === networkStatus.online;
 
   function currentSalesPerson(): CustomerSalesPerson | undefined {
-    const current = store.state.SalesPersonStore.currentSalePerson as Partial<CustomerSalesPerson> | undefined;
+    const current = store.state.SalesPersonStore.currentSalePerson as
+      Partial<CustomerSalesPerson> | undefined;
     return current?.guid ? (current as CustomerSalesPerson) : undefined;
   }
 
@@ -112,7 +125,9 @@ export function createCustomerDetail(dependencies: CustomerDetailDependencies) {
       customer.priceTier === null || customer.priceTier === undefined
         ? Promise.resolve(undefined)
         : SellPriceTiersService.getPriceTierNameById(customer.priceTier),
-      customer.defaultWarehouse ? WarehouseService.getWarehouseNameById(customer.defaultWarehouse) : Promise.resolve(undefined),
+      customer.defaultWarehouse
+        ? WarehouseService.getWarehouseNameById(customer.defaultWarehouse)
+        : Promise.resolve(undefined),
     ]);
     state.customerFields = customerDetailRows({
       code: customer.code,
@@ -143,7 +158,8 @@ export function createCustomerDetail(dependencies: CustomerDetailDependencies) {
     state.defaultSalesPerson = state.salesPerson?.email ?? '';
     const current = currentSalesPerson();
     state.assigned =
-      record.assigned === true || (current !== undefined && current.email !== '' && current.email === state.defaultSalesPerson);
+      record.assigned === true ||
+      (current !== undefined && current.email !== '' && current.email === state.defaultSalesPerson);
     await buildDetailRows();
   }
 
@@ -188,7 +204,11 @@ export function createCustomerDetail(dependencies: CustomerDetailDependencies) {
         }
         const salesPerson = currentSalesPerson();
         if (!salesPerson) {
-          await platform().dialogs.alert({ title: 'Error', message: NO_SALES_PERSON_TEXT, okButtonText: 'OK' });
+          await platform().dialogs.alert({
+            title: 'Error',
+            message: NO_SALES_PERSON_TEXT,
+            okButtonText: 'OK',
+          });
           return;
         }
         const answer = await platform().dialogs.confirm({
@@ -201,7 +221,11 @@ export function createCustomerDetail(dependencies: CustomerDetailDependencies) {
         const copy = { ...cloneObject(state.customer), notes: state.notes };
         let assigned = false;
         try {
-          assigned = await customers.AssignSalesPersonCustomer({ headers: headers(), customer: copy, salesPerson });
+          assigned = await customers.AssignSalesPersonCustomer({
+            headers: headers(),
+            customer: copy,
+            salesPerson,
+          });
         } catch (failure) {
           // The HTTP client has shown its notice; the screen stays as it was.
           error(failure);
@@ -214,7 +238,9 @@ export function createCustomerDetail(dependencies: CustomerDetailDependencies) {
         state.hadChangedAssign = true;
         await buildDetailRows();
         Toastr.show(ASSIGNED_TEXT).catch(error);
-        analyticsService.doAnalyticEventWithOrganizeAndHashMail(eventLog.assignSalespersonToCustomer).catch(error);
+        analyticsService
+          .doAnalyticEventWithOrganizeAndHashMail(eventLog.assignSalespersonToCustomer)
+          .catch(error);
       },
     });
   }

@@ -85,7 +85,8 @@ export function createCustomersScreen({ store, searchMode, sendPageView }: Custo
   const pushToStackActions = (label: string): void => {
     store.dispatch(`NavigateStore/${PUSH_TO_STACK_ACTIONS}`, label).catch(error);
   };
-  const rowsOf = (value: unknown): CustomerRowItem[] => (Array.isArray(value) ? (value as CustomerRowItem[]) : []);
+  const rowsOf = (value: unknown): CustomerRowItem[] =>
+    Array.isArray(value) ? (value as CustomerRowItem[]) : [];
 
   function restartPaging(): void {
     state.pageIndex = 0;
@@ -153,7 +154,9 @@ export function createCustomersScreen({ store, searchMode, sendPageView }: Custo
       state.deviceFound = true;
       pushToStackActions('searchCustomerOffline');
       const ticket = ++deviceTicket;
-      const rows = rowsOf(await store.dispatch(`Customer/${FETCH_CUSTOMERS}`, { keyWord: searched, pageIndex: 0 }));
+      const rows = rowsOf(
+        await store.dispatch(`Customer/${FETCH_CUSTOMERS}`, { keyWord: searched, pageIndex: 0 }),
+      );
       if (ticket !== deviceTicket || key() !== searched) return;
       state.hasMoreCustomer = rows.length >= PageSizeFirstPage;
       restartPaging();

@@ -19,6 +19,8 @@ describe('map launcher', () => {
     const opened: string[] = [];
     const browser: BrowserAdapter = { open: async (url) => void opened.push(url) };
     await createWebMapLauncher('https://maps.example.test/search?q=', browser).locate(ADDRESS);
-    expect(opened).toEqual(['https://maps.example.test/search?q=12%20Long%20Road%2C%20Auckland%20%26%20Co%3Fx%3D1%232']);
+    expect(opened).toEqual([
+      'https://maps.example.test/search?q=12%20Long%20Road%2C%20Auckland%20%26%20Co%3Fx%3D1%232',
+    ]);
   });
 });
