@@ -50,6 +50,10 @@ export interface CustomerPatch {
   isObsolete?: boolean;
   discountRate?: number;
   notes?: string;
+  /** The contact's e-mail address; the empty text for a contact without one. */
+  contactEmail?: string;
+  /** Copy recipients, one text separated by commas. */
+  emailCC?: string;
 }
 
 export interface SalesPersonPatch {
@@ -175,6 +179,10 @@ export class SimulatorStore {
   /** Ends every access token at once (refresh tokens stay): the next API call answers 401. */
   expireAccessTokens(): number {
     return this.run("UPDATE token SET expiresAt = 0 WHERE kind = 'access'");
+  }
+
+  renameAccount(guid: string, name: string): void {
+    if (this.run('UPDATE organisation SET name = ? WHERE guid = ?', name, guid.toLowerCase()) === 0) throw notFound('Account', guid);
   }
 
   setAccountAlive(guid: string, isAlive: boolean): void {
@@ -457,8 +465,10 @@ export class SimulatorStore {
     const stamp = this.clock.next();
     const write = this.db.transaction(() => {
       this.run(
-        `UPDATE customer SET name = ?, salesPerson = ?, isObsolete = ?, discountRate = ?, notes = ?, changeSeq = ?, modifiedOn = ? WHERE guid = ?`,
+        `UPDATE customer SET name = ?, salesPerson = ?, isObsolete = ?, discountRate = ?, notes = ?, contact = ?, emailCC = ?, changeSeq = ?, modifiedOn = ? WHERE guid = ?`,
         patch.name ?? row.name, salesPerson, isObsolete, patch.discountRate ?? row.discountRate, patch.notes ?? row.notes,
+        patch.contactEmail === undefined ? row.contact : JSON.stringify({ ...(JSON.parse(row.contact) as object), email: patch.contactEmail }),
+        patch.emailCC ?? row.emailCC,
         stamp.changeSeq, stamp.modifiedOn, row.guid,
       );
       const lostOwner = row.salesPerson !== null && (salesPerson !== row.salesPerson || (isObsolete === 1 && row.isObsolete === 0));
