@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { isProductionBuild } from '@/common/buildEnv';
+import { DEVELOPMENT_EMAILS_PATH, getAPIUrl } from '@/services/ApplicationSettingsService';
 import { error } from '@/services/errorHandlers/error';
 import type { Platform, RuntimePlatform } from './types';
 import { createNativeApp } from './app/native';
@@ -10,6 +12,7 @@ import { createNativeDevice } from './device/native';
 import { createWebDevice } from './device/web';
 import { createDialer } from './dialer/dialer';
 import { createIonicDialogs } from './dialogs/ionic';
+import { createDevelopmentEmailComposer } from './email/development';
 import { createNativeEmailComposer } from './email/native';
 import { createWebEmailComposer } from './email/web';
 import { createNativeKeyboard } from './keyboard/native';
@@ -58,6 +61,15 @@ function createNativePlatform(runningOn: Exclude<RuntimePlatform, 'web'>): Platf
   };
 }
 
+/**
+ * A browser cannot hand an HTML message to a mail app. Development and test builds hand
+ * it to the simulator's outbox instead; a production build says that it cannot send.
+ */
+function createWebMailComposer(): Platform['email'] {
+  if (isProductionBuild()) return createWebEmailComposer();
+  return createDevelopmentEmailComposer({ url: `${getAPIUrl('web')}${DEVELOPMENT_EMAILS_PATH}` });
+}
+
 function createWebPlatform(): Platform {
   return {
     settings: createWebSettings({ onWriteFailure: error }),
@@ -73,7 +85,7 @@ function createWebPlatform(): Platform {
     device: createWebDevice(),
     app: createWebApp(),
     browser: createWebBrowser(),
-    email: createWebEmailComposer(),
+    email: createWebMailComposer(),
     dialer: createDialer(),
     keyboard: createWebKeyboard(),
     timers: createTimers(),
