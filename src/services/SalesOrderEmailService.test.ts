@@ -39,7 +39,7 @@ describe('the order e-mail body', () => {
     const customer = h.serverCustomers.find((entry) => entry.guid === baseOrder.customer);
     expect(html).toContain(`<b>${escapeText(customer?.name ?? '?')}</b>`);
     for (const line of baseOrder.lines) {
-      const product = line.product as { name: string; code: string };
+      const product = line.product as unknown as { name: string; code: string };
       expect(html).toContain(`>${escapeText(product.name)} - ${escapeText(product.code)}<`);
     }
     expect(totalLabels(html)).toEqual([

@@ -1,0 +1,44 @@
+import { signOutWarning, type OrdersKeptOnPhone } from '@/common/signOutWarning';
+import { platform } from '@/platform';
+import type { DialogsAdapter } from '@/platform/types';
+import { error } from '@/services/errorHandlers/error';
+import { SalesOrderService } from '@/services/SalesOrderService';
+
+export interface SignOutWarningDependencies {
+  countDrafts: () => Promise<number | undefined>;
+  /** Orders handed to the server whose answer never arrived; none until such a record is kept. */
+  countNotConfirmedSent: () => Promise<number>;
+  dialogs: () => DialogsAdapter;
+}
+
+const defaults: SignOutWarningDependencies = {
+  countDrafts: () => SalesOrderService.countDraftOrders(),
+  countNotConfirmedSent: async () => 0,
+  dialogs: () => platform().dialogs,
+};
+
+/** What the phone holds of the current account's orders. */
+export async function ordersKeptOnPhone(dependencies: Partial<SignOutWarningDependencies> = {}): Promise<OrdersKeptOnPhone> {
+  const use = { ...defaults, ...dependencies };
+  let notConfirmedSent = 0;
+  try {
+    notConfirmedSent = await use.countNotConfirmedSent();
+  } catch (failure) {
+    error(failure);
+  }
+  return { drafts: await use.countDrafts(), notConfirmedSent };
+}
+
+/**
+ * Before the user is signed out: when the phone holds orders of this account, says how
+ * many and that they stay, and lets the user think again. True to go on signing out.
+ */
+export async function confirmSignOut(
+  okButtonText = 'Sign out',
+  dependencies: Partial<SignOutWarningDependencies> = {},
+): Promise<boolean> {
+  const use = { ...defaults, ...dependencies };
+  const warning = signOutWarning(await ordersKeptOnPhone(use), okButtonText);
+  if (!warning) return true;
+  return (await use.dialogs().confirm(warning)) === true;
+}
