@@ -3,17 +3,19 @@ import { platform } from '@/platform';
 import type { DialogsAdapter } from '@/platform/types';
 import { error } from '@/services/errorHandlers/error';
 import { SalesOrderService } from '@/services/SalesOrderService';
+import { UploadJournalService } from '@/services/UploadJournalService';
 
 export interface SignOutWarningDependencies {
   countDrafts: () => Promise<number | undefined>;
-  /** Orders handed to the server whose answer never arrived; none until such a record is kept. */
+  /** Drafts handed to the server whose answer never arrived (they are drafts still). */
   countNotConfirmedSent: () => Promise<number>;
   dialogs: () => DialogsAdapter;
 }
 
 const defaults: SignOutWarningDependencies = {
   countDrafts: () => SalesOrderService.countDraftOrders(),
-  countNotConfirmedSent: async () => 0,
+  countNotConfirmedSent: async () =>
+    (await UploadJournalService.entries()).filter((entry) => entry.state === 'sending' || entry.state === 'unconfirmed').length,
   dialogs: () => platform().dialogs,
 };
 
@@ -26,7 +28,9 @@ export async function ordersKeptOnPhone(dependencies: Partial<SignOutWarningDepe
   } catch (failure) {
     error(failure);
   }
-  return { drafts: await use.countDrafts(), notConfirmedSent };
+  const drafts = await use.countDrafts();
+  // An order not confirmed sent is still a draft row: count it once, as what it is.
+  return { drafts: drafts === undefined ? undefined : Math.max(0, drafts - notConfirmedSent), notConfirmedSent };
 }
 
 /**

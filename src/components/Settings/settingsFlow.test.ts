@@ -10,6 +10,7 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { getDeploymentSettings } from '@/services/ApplicationSettingsService';
 import { trace } from '@/services/errorHandlers/trace';
 import { SalesOrderService } from '@/services/SalesOrderService';
+import { UploadJournalService } from '@/services/UploadJournalService';
 import type { RootState } from '@/store';
 import { connectToSimulator, quietNotices, startTestSimulator } from '@/test/simulator';
 import { chooseDemoAccount, freshStoreOnTestDatabase, logInOnStore, type StoreOnTestDatabase } from '@/test/store';
@@ -101,6 +102,22 @@ describe('signing out', () => {
 
     await signInToAccount(DEMO_USERS.one);
     expect((await draftReferences()).sort()).toEqual(['PO-1', 'PO-2']);
+  });
+
+  it('counts a draft whose upload was never confirmed as such, not twice', async () => {
+    await signInToAccount(DEMO_USERS.one);
+    await saveDraft('PO-1');
+    await saveDraft('PO-2');
+    const [newest] = (await SalesOrderService.get({ hasDraftOrder: true })) ?? [];
+    const entry = await UploadJournalService.ensure(Number(newest?.id));
+    await UploadJournalService.markUnconfirmed(entry.uploadKey);
+    phone.queueConfirmAnswers(false);
+
+    await screen().signOut();
+
+    expect(phone.confirms.map((confirm) => confirm.message)).toEqual([
+      'This phone holds 1 draft order and 1 order not confirmed sent for this account. They stay on the phone and come back when this account signs in again.',
+    ]);
   });
 
   it('without drafts signs out at once, asking nothing', async () => {
