@@ -1,6 +1,7 @@
 import { signOutWarning, type OrdersKeptOnPhone } from '@/common/signOutWarning';
 import { platform } from '@/platform';
 import type { DialogsAdapter } from '@/platform/types';
+import { databaseService } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import { SalesOrderService } from '@/services/SalesOrderService';
 import { UploadJournalService } from '@/services/UploadJournalService';
@@ -13,9 +14,15 @@ export interface SignOutWarningDependencies {
 }
 
 const defaults: SignOutWarningDependencies = {
-  countDrafts: () => SalesOrderService.countDraftOrders(),
-  countNotConfirmedSent: async () =>
-    (await UploadJournalService.entries()).filter((entry) => entry.state === 'sending' || entry.state === 'unconfirmed').length,
+  countDrafts: async () => {
+    // "Forgot" can be tapped before start-up has opened the database in the background.
+    await databaseService.whenOpened();
+    return SalesOrderService.countDraftOrders();
+  },
+  countNotConfirmedSent: async () => {
+    await databaseService.whenOpened();
+    return (await UploadJournalService.entries()).filter((entry) => entry.state === 'sending' || entry.state === 'unconfirmed').length;
+  },
   dialogs: () => platform().dialogs,
 };
 
