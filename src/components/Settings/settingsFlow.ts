@@ -16,7 +16,6 @@ import {
   SET_SELECTED_TAX,
   SET_SELECTED_WAREHOUSE,
 } from '@/store/actionNames';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
 
 export const FEEDBACK_SUBJECT_PREFIX = 'Marquill Sales App Feedback ';
 export const SUPPORT_SUBJECT = 'Mobile Sales App Support Request';
@@ -139,12 +138,13 @@ export function createSettingsScreen(dependencies: SettingsScreenDependencies) {
         await store.dispatch(`UserDetails/${RESET_APPSETTINGS}`);
         await dependencies.toLogin();
         platform().timers.setTimeout(() => {
-          const send = (module: string, action: string, payload?: unknown) =>
-            dispatchToModuleIfRegistered(store, store.dispatch, module, action, payload).catch(error);
-          void send('Customer', SET_SELECTED_CUSTOMER_STATE_WITHOUT_POPULATE, noneCustomer);
-          void send('WarehousesStore', SET_SELECTED_WAREHOUSE);
-          void send('TaxStore', SET_SELECTED_TAX);
-          void send('SelectProductsStore', RESET_SELECTED_PRODUCTS);
+          const send = (module: string, action: string, payload?: unknown): void => {
+            store.dispatch(`${module}/${action}`, payload).catch(error);
+          };
+          send('Customer', SET_SELECTED_CUSTOMER_STATE_WITHOUT_POPULATE, noneCustomer);
+          send('WarehousesStore', SET_SELECTED_WAREHOUSE);
+          send('TaxStore', SET_SELECTED_TAX);
+          send('SelectProductsStore', RESET_SELECTED_PRODUCTS);
         }, 0);
       }),
   };
