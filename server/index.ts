@@ -1,13 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { AnalyticsLog, DEFAULT_FEED_PAGE_LIMIT, type SimulatorContext } from './context.js';
+import { AnalyticsLog, DEFAULT_FEED_PAGE_LIMIT, EmailOutbox, type SimulatorContext } from './context.js';
 import { createIndexes, isSeeded, openDatabase, type Db } from './db.js';
 import { FaultRegistry } from './faults.js';
 import { PictureCache } from './images.js';
 import { TEST_SEED_SIZES, seedDatabase } from './seed.js';
 import { SimulatorStore, type CustomerPatch, type NewNotice, type ProductPatch, type SalesPersonPatch } from './store.js';
 import type {
-  ActiveFault, AnalyticsEvent, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
+  ActiveFault, AnalyticsEvent, DevEmail, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
   SeedSizes,
 } from './types.js';
 
@@ -30,6 +30,8 @@ export interface SimulatorOptions {
   /** Lifetime of access tokens; 48 hours by default. */
   tokenLifetimeSeconds?: number;
   refreshTokenLifetimeSeconds?: number;
+  /** A refresh grant uses its refresh token up, as servers that rotate them do; off by default. */
+  rotateRefreshTokens?: boolean;
   /** Password of the demo users; "demo1234" by default. */
   demoPassword?: string;
   /** Address that picture links start with, when the app reaches the simulator through a proxy. */
@@ -59,6 +61,8 @@ export interface SimulatorData {
   order(org: string, guid: string): ApiOrderDetails | undefined;
   customerNotes(guid: string): { note: string; author: string; createdOn: string }[];
   analytics(name?: string): AnalyticsEvent[];
+  /** Messages the development mail composer handed over, oldest first. */
+  emails(): DevEmail[];
   /** The orders stored by uploads that carried this Idempotency-Key, oldest first. */
   ordersWithUploadKey(org: string, key: string): ApiOrderDetails[];
 }
@@ -86,10 +90,14 @@ export interface SimulatorHandle {
   reassignCustomer(guid: string, salesPerson: string | null): ApiCustomer;
   updateSalesPerson(guid: string, patch: SalesPersonPatch): ApiSalesPerson;
   setAccountAlive(org: string, isAlive: boolean): void;
+  renameAccount(org: string, name: string): void;
   addNotice(notice: NewNotice): ApiNotice;
   /** Ends every access token: the next API call answers 401 until the app refreshes. */
   expireTokens(): number;
   clearAnalytics(): void;
+  /** Empties the development outbox; `canSend` false makes the composer report it cannot send. */
+  clearEmails(): void;
+  setEmailCanSend(canSend: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -115,9 +123,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     store,
     faults: new FaultRegistry(),
     analytics: new AnalyticsLog(),
+    emails: new EmailOutbox(),
     pictures: new PictureCache(),
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME,
     refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds ?? DEFAULT_REFRESH_LIFETIME,
+    rotateRefreshTokens: options.rotateRefreshTokens ?? false,
     heldSockets: new Set(),
     pendingTimers: new Set(),
     log: options.quiet ? () => undefined : (line) => console.log(line),
@@ -160,6 +170,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     order: (org, guid) => store.order(org, guid),
     customerNotes: (guid) => store.customerNotes(guid),
     analytics: (name) => context.analytics.list(name),
+    emails: () => context.emails.list(),
     ordersWithUploadKey: (org, key) => store.ordersWithUploadKey(org, key),
   };
 
@@ -188,9 +199,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     reassignCustomer: (guid, salesPerson) => store.updateCustomer(guid, { salesPerson }),
     updateSalesPerson: (guid, patch) => store.updateSalesPerson(guid, patch),
     setAccountAlive: (org, isAlive) => store.setAccountAlive(org, isAlive),
+    renameAccount: (org, name) => store.renameAccount(org, name),
     addNotice: (notice) => store.addNotice(notice),
     expireTokens: () => store.expireAccessTokens(),
     clearAnalytics: () => context.analytics.clear(),
+    clearEmails: () => context.emails.clear(),
+    setEmailCanSend: (canSend) => {
+      context.emails.canSend = canSend;
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;
