@@ -153,6 +153,11 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     });
 
     await page.goto(`${app.url}/login`);
+    // The walk first, on the idle login screen (after the sync, the product list's search
+    // table is rebuilt in the background).
+    const account = simulator.data.accountOf(DEMO_USERS.one);
+    const client = await signIn(simulator.url, DEMO_USERS.one);
+    const walk = await walkInPage(page, app.url, { Authorization: `Bearer ${client.token.access_token}`, 'api-auth-id': account.guid }, FEED_PAGE_SIZE);
     await new LoginPage(page).logIn(DEMO_USERS.one, 'demo1234');
     const passcode = new PasscodePage(page);
     await passcode.waitForTitle('Create a 4-digit passcode');
@@ -167,7 +172,6 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     const syncEnded = clock.ended;
     if (pageErrors.length > 0) throw new Error(`The app failed during the sync: ${pageErrors[0]?.message ?? ''}`);
 
-    const account = simulator.data.accountOf(DEMO_USERS.one);
     const salesPerson = simulator.data.salesPersonOf(account.guid, DEMO_USERS.one);
     if (!salesPerson) throw new Error('one@demo.test has no salesperson');
     // What the first sync asks for: products that are not obsolete and the salesperson's own customers.
@@ -177,8 +181,6 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     const records = productCount + customerCount;
 
     const during = heap.samples.filter((sample) => sample.at >= syncStarted && sample.at <= syncEnded).map((sample) => sample.bytes);
-    const client = await signIn(simulator.url, DEMO_USERS.one);
-    const walk = await walkInPage(page, app.url, { Authorization: `Bearer ${client.token.access_token}`, 'api-auth-id': account.guid }, FEED_PAGE_SIZE);
     const tenths = Array.from({ length: 10 }, (_, i) => during[Math.floor(((i + 1) * (during.length - 1)) / 10)] ?? 0);
     timed = {
       records,

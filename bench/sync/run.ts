@@ -169,6 +169,9 @@ export async function runNodeSyncBench(products: number, customers: number, late
     const salesPerson = salesPeople?.find((person) => person.email === DEMO_USERS.one);
     databaseService.salesPerson = salesPerson ? { ...salesPerson } : undefined;
 
+    // The walk first, while nothing else runs (after the sync, the product list's search
+    // table is rebuilt in the background).
+    const walk = await walkFeeds({ statusNetwork: networkStatus.online, headers: store.state.UserDetails.headers }, new FeedPageSize(phone.settings, account.guid).current());
     // The clock starts at the run's first request and counts every request until the run ends.
     let started: number | undefined;
     let requests = 0;
@@ -208,7 +211,6 @@ export async function runNodeSyncBench(products: number, customers: number, late
     await connection.close();
     databaseService.database = undefined;
 
-    const walk = await walkFeeds({ statusNetwork: networkStatus.online, headers: store.state.UserDetails.headers }, new FeedPageSize(phone.settings, account.guid).current());
     const raw = await measureNodeBulkInsert(rows);
     const recordsPerSecond = records / seconds;
     console.log(`node (+${latencyMs} ms): first full sync of ${records.toLocaleString('en')} records in ${seconds.toFixed(2)} s and ${requests} requests: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
