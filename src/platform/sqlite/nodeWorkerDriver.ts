@@ -33,7 +33,10 @@ function nodeWorkerPort(worker: Worker): WorkerPort {
         if (awaited > 0) onFailure(new Error(`The database thread ended (${code}) with calls unanswered`));
       });
     },
-    terminate: () => void worker.terminate(),
+    terminate: () => {
+      // Ending the thread only fails when it has ended already.
+      worker.terminate().catch(() => undefined);
+    },
   };
 }
 
