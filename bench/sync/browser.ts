@@ -2,7 +2,7 @@
  * The browser driver of the sync benchmark: the real built app in headless chromium at a
  * phone viewport (sqlite-wasm, `opfs-sahpool`, in its worker) signs one@demo.test in through
  * the screens and runs its first full sync against the simulator. The sync is timed from
- * its first API request on the sync screen to the dashboard route, where the app goes the
+ * the run's first request (the account list of the master data step) to the dashboard route, where the app goes the
  * moment the run has ended; the feeds walked alone in the same page (fetch and decode,
  * nothing written) give the bound, and the raw bulk insert of bench/db in the same
  * browser build the baseline.
@@ -140,14 +140,16 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     page.on('pageerror', (failure) => pageErrors.push(failure));
     heap = await sampleHeap(await browser.newCDPSession(page));
 
-    // The clock starts at the first API request on the sync screen and counts every API request until the dashboard.
+    // The clock starts at the run's first request (the account list, which the master data
+    // step asks for first; the sync screen's own salesperson check before the run does not
+    // count) and counts every API request until the dashboard.
     let started: number | undefined;
     const clock = { ended: undefined as number | undefined };
     let requests = 0;
     const apiBase = app.url;
     page.on('request', (request) => {
       if (clock.ended !== undefined || !request.url().startsWith(`${apiBase}/v2/Mobile/`)) return;
-      if (started === undefined && new URL(page.url()).pathname !== '/initial-data-sync') return;
+      if (started === undefined && (new URL(page.url()).pathname !== '/initial-data-sync' || !request.url().endsWith('/v2/Mobile/Organizations/All'))) return;
       started ??= performance.now();
       requests += 1;
     });
