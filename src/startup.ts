@@ -110,7 +110,10 @@ export async function startApp(): Promise<void> {
   // app's page stack and current-screen record are left as they are.
   MarquillAPINotificationService.NavigateToLoginFunction = () => {
     const navigation = getActiveNavigation();
-    if (navigation) navigation.ionRouter.handleNavigate(screenPath('login'), 'replace', 'root');
+    if (navigation) {
+      navigation.setHistoryFloor();
+      navigation.ionRouter.handleNavigate(screenPath('login'), 'replace', 'root');
+    }
     else void router.replace(screenPath('login'));
   };
 

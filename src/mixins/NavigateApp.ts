@@ -15,6 +15,7 @@ import { delayMilisecondsForClick } from '@/common/variableName';
 import { screenType, type ScreenType } from '@/enums/screenType';
 import { platform } from '@/platform';
 import {
+  forgetPropsOfUnmountedScreen,
   getActiveNavigation,
   releaseScreensBehind,
   ScreenNotBuiltError,
@@ -200,9 +201,11 @@ export function createNavigation(store: NavigationStore) {
       await store.dispatch(`${NAVIGATE}/${PUSH_TO_STACK_PAGES}`, target);
       setPendingScreenProps(merged.props);
       const path = navigation.screens[target].path;
+      forgetPropsOfUnmountedScreen(navigation, path);
       const animation = toIonicAnimation(merged, 'forward');
       if (merged.clearHistory) {
         releaseScreensBehind(navigation, path);
+        navigation.setHistoryFloor();
         navigation.ionRouter.handleNavigate(path, 'replace', 'root', animation);
       }
       else navigation.ionRouter.handleNavigate(path, 'push', 'forward', animation);
