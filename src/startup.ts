@@ -105,7 +105,7 @@ export async function startApp(): Promise<void> {
   void initAppSettings(store);
   void analyticsService.doInit();
 
-  const firstScreen = firstLogin() ? 'login' : 'passcode';
+  const firstScreen = (await firstLogin()) ? 'login' : 'passcode';
   // Straight through the frame, as a root navigation that clears the history: the
   // app's page stack and current-screen record are left as they are.
   MarquillAPINotificationService.NavigateToLoginFunction = () => {
