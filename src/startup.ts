@@ -16,6 +16,8 @@ import AppRoot from './App.vue';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform, platform } from '@/platform';
 import { createRuntimePlatform } from '@/platform/runtime';
+import { watchForNewVersion } from '@/platform/updates/web';
+import { error } from '@/services/errorHandlers/error';
 import { createAppRouter, getActiveNavigation, screenPath, showFirstScreen } from '@/routes';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { getAPIUrl } from '@/services/ApplicationSettingsService';
@@ -120,4 +122,8 @@ export async function startApp(): Promise<void> {
   await showFirstScreen(router, firstScreen);
   await router.isReady();
   app.mount('#app');
+  // On a phone the app's files are on the device; in a browser a service worker keeps them.
+  if (runningOn === 'web') {
+    void watchForNewVersion({ confirm: (options) => platform().dialogs.confirm(options), report: error });
+  }
 }
