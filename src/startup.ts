@@ -70,6 +70,18 @@ function installScreenControls(app: App, router: Router): void {
   app.directive('focus', focusDirective);
 }
 
+/** How long the start of background work may wait for the first screen to settle. */
+const FIRST_SCREEN_SETTLE_MS = 1000;
+
+/**
+ * Runs `work` once the first screen has been built and painted: when the browser is
+ * first idle (its components render over a few frames), at most a second later.
+ */
+function afterFirstPaint(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: FIRST_SCREEN_SETTLE_MS });
+  else setTimeout(work, 100);
+}
+
 /** Runs once per process: everything the app needs before its first screen shows. */
 export async function startApp(): Promise<void> {
   installPlatform(await createRuntimePlatform());
@@ -103,8 +115,6 @@ export async function startApp(): Promise<void> {
   RefreshTokenService.setRefreshFunction(() => dispatchIfRegistered('UserDetails', 'CALL_REFRESH_TOKEN_API'));
   MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
 
-  // Opens and migrates the database, then restores the signed-in state, in the background.
-  void initAppSettings(store);
   void analyticsService.doInit();
 
   const firstScreen = (await firstLogin()) ? 'login' : 'passcode';
@@ -122,8 +132,12 @@ export async function startApp(): Promise<void> {
   await showFirstScreen(router, firstScreen);
   await router.isReady();
   app.mount('#app');
+  // Opens and migrates the database, then restores the signed-in state, in the background.
+  // Neither first screen needs the database to show, so it starts once that screen is
+  // painted: its engine is a download of its own that would only hold the screen back.
+  afterFirstPaint(() => void initAppSettings(store));
   // On a phone the app's files are on the device; in a browser a service worker keeps them.
   if (runningOn === 'web') {
-    void watchForNewVersion({ confirm: (options) => platform().dialogs.confirm(options), report: error });
+    afterFirstPaint(() => void watchForNewVersion({ confirm: (options) => platform().dialogs.confirm(options), report: error }));
   }
 }

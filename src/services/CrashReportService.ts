@@ -1,7 +1,7 @@
 import { isProductionBuild } from '@/common/buildEnv';
 import { hasPlatform, platform } from '@/platform';
 import type { DeviceAdapter } from '@/platform';
-import { createSentryCrashReports } from '@/platform/crashReports/sentry';
+import { createSentryCrashReportsOnDemand } from '@/platform/crashReports/lazy';
 import type { CrashReportAdapter, CrashReportTags } from '@/platform/crashReports/types';
 import { getCrashReportDSN, type ConfigPlatform } from '@/services/ApplicationSettingsService';
 import { redactDeep, redactSecrets, safeJson } from '@/services/errorHandlers/redactSecrets';
@@ -116,7 +116,7 @@ export class CrashReportService {
       }
       return;
     }
-    const client = adapter ?? createSentryCrashReports();
+    const client = adapter ?? createSentryCrashReportsOnDemand();
     try {
       client.init({ dsn, environment: ENVIRONMENT });
       this.adapter = client;
