@@ -94,6 +94,8 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    // Test fixtures every file shares: the simulator's admin token on plain fetch.
+    setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -1,3 +1,4 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseFaultText } from './faults.js';
 import { startSimulator, type ActiveFault, type ApiFeedPage, type ApiProduct, type SimulatorHandle } from './index.js';
@@ -179,30 +180,36 @@ describe('admin API for faults', () => {
 
 describe('admin API access', () => {
   const notice = JSON.stringify({ title: 'Injected', content: '<p>x</p>' });
+  /** A request exactly as given: the test set-up adds the admin token to plain fetch, this is what a stranger sends. */
+  const raw = (path: string, method: string, headers: Record<string, string>, body?: string) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      const request = httpRequest(`${sim.url}${path}`, { method, headers }, (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
 
   it.each([
     ['no token', {}, 401],
     ['a wrong token', { 'x-admin-token': 'not-the-token' }, 401],
     ['the token from a web page of another origin', { origin: 'http://evil.test' }, 403],
   ])('refuses a call with %s and changes nothing', async (_case, headers: Record<string, string>, status) => {
-    const sent = { ...headers, ...(headers.origin ? { 'x-admin-token': sim.adminToken } : {}) };
-    const response = await fetch(`${sim.url}/_admin/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...sent },
-      body: JSON.stringify({ kind: 'status', status: 500 }),
-    });
+    const sent = { 'content-type': 'application/json', ...headers, ...(headers.origin ? { 'x-admin-token': sim.adminToken } : {}) };
+    const response = await raw('/_admin/faults', 'POST', sent, JSON.stringify({ kind: 'status', status: 500 }));
     expect(response.status).toBe(status);
     expect(sim.listFaults()).toEqual([]);
-    const posted = await fetch(`${sim.url}/_admin/notices`, { method: 'POST', headers: { 'content-type': 'application/json', ...sent }, body: notice });
-    expect(posted.status).toBe(status);
+    expect((await raw('/_admin/notices', 'POST', sent, notice)).status).toBe(status);
   });
 
   it('gives a web page no cross-origin access, while the API itself stays open to the app', async () => {
-    const preflight = await fetch(`${sim.url}/_admin/faults`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://evil.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-admin-token' },
+    const preflight = await raw('/_admin/faults', 'OPTIONS', {
+      origin: 'http://evil.test',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'x-admin-token',
     });
-    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
     const api = await fetch(`${sim.url}/v2/Mobile/Taxes`, { method: 'OPTIONS', headers: { origin: 'http://app.test', 'access-control-request-method': 'GET' } });
     expect(api.headers.get('access-control-allow-origin')).toBe('*');
   });
@@ -228,4 +235,58 @@ it('takes faults at start-up', async () => {
   } finally {
     await faulty.stop();
   }
+});
+
+describe('faults that lose the answer of a handled request', () => {
+  const order = async () => {
+    const customer = sim.data.customers(one.org)[0];
+    const warehouse = (await one.data<{ guid: string; isObsolete: boolean }[]>('/v2/Mobile/Warehouses')).find((entry) => !entry.isObsolete);
+    const product = sim.data.products(one.org)[0];
+    return {
+      customer: customer?.guid,
+      warehouse: warehouse?.guid,
+      lines: [{ product: product?.guid, quantity: 1, unitPrice: 5 }],
+    };
+  };
+
+  it.each(['acceptThenDrop', 'acceptThenHold'] as const)('%s stores the order and sends no answer', async (kind) => {
+    const body = await order();
+    const key = crypto.randomUUID();
+    sim.addFault({ kind, endpoint: 'POST /v2/Mobile/SalesOrders', times: 1 });
+    await expect(
+      fetch(`${sim.url}/v2/Mobile/SalesOrders`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${one.token.access_token}`,
+          'api-auth-id': one.org,
+          'content-type': 'application/json',
+          'Idempotency-Key': key,
+        },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(800),
+      }),
+    ).rejects.toThrow();
+    expect(sim.data.ordersWithUploadKey(one.org, key)).toHaveLength(1);
+    // Only the faulted request lost its answer.
+    expect((await one.post('/v2/Mobile/SalesOrders', body, { 'Idempotency-Key': key })).status).toBe(200);
+    expect(sim.data.ordersWithUploadKey(one.org, key)).toHaveLength(1);
+  });
+
+  it('are set and listed through the admin API, as is the switch that ignores upload keys', async () => {
+    const added = await fetch(`${sim.url}/_admin/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'acceptThenDrop', endpoint: 'POST /v2/Mobile/SalesOrders' }),
+    });
+    expect(added.status).toBe(201);
+    expect(sim.listFaults().map((fault) => fault.kind)).toEqual(['acceptThenDrop']);
+    const patch = (body: unknown) =>
+      fetch(`${sim.url}/_admin/settings`, { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    try {
+      expect(await (await patch({ ignoreIdempotencyKey: true })).json()).toMatchObject({ data: { ignoreIdempotencyKey: true } });
+      expect((await patch({})).status).toBe(400);
+    } finally {
+      await patch({ ignoreIdempotencyKey: false });
+    }
+  });
 });

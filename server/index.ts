@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { AnalyticsLog, type SimulatorContext } from './context.js';
+import { AnalyticsLog, EmailOutbox, type SimulatorContext } from './context.js';
 import { createIndexes, isSeeded, openDatabase, type Db } from './db.js';
 import { FaultRegistry } from './faults.js';
 import { PictureCache } from './images.js';
 import { TEST_SEED_SIZES, seedDatabase } from './seed.js';
 import { SimulatorStore, type CustomerPatch, type NewNotice, type ProductPatch, type SalesPersonPatch } from './store.js';
 import type {
-  ActiveFault, AnalyticsEvent, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
+  ActiveFault, AnalyticsEvent, DevEmail, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
   SeedSizes,
 } from './types.js';
 
@@ -32,12 +32,16 @@ export interface SimulatorOptions {
   /** Lifetime of access tokens; 48 hours by default. */
   tokenLifetimeSeconds?: number;
   refreshTokenLifetimeSeconds?: number;
+  /** A refresh grant uses its refresh token up, as servers that rotate them do; off by default. */
+  rotateRefreshTokens?: boolean;
   /** Password of the demo users; "demo1234" by default. */
   demoPassword?: string;
   /** Address that picture links start with, when the app reaches the simulator through a proxy. */
   publicUrl?: string;
   /** No request log on the console. */
   quiet?: boolean;
+  /** Treat every upload as new whatever its Idempotency-Key (false by default). */
+  ignoreIdempotencyKey?: boolean;
   /** The admin API's token; a fresh random one when absent. */
   adminToken?: string;
   /** Where the warning about a non-loopback address goes; the console by default, even when quiet. */
@@ -76,6 +80,10 @@ export interface SimulatorData {
   order(org: string, guid: string): ApiOrderDetails | undefined;
   customerNotes(guid: string): { note: string; author: string; createdOn: string }[];
   analytics(name?: string): AnalyticsEvent[];
+  /** Messages the development mail composer handed over, oldest first. */
+  emails(): DevEmail[];
+  /** The orders stored by uploads that carried this Idempotency-Key, oldest first. */
+  ordersWithUploadKey(org: string, key: string): ApiOrderDetails[];
 }
 
 export interface SimulatorHandle {
@@ -93,16 +101,22 @@ export interface SimulatorHandle {
   listFaults(): ActiveFault[];
   removeFault(id: string): boolean;
   clearFaults(): void;
+  /** Switches the honouring of the Idempotency-Key off (true) or on again (false). */
+  setIgnoreIdempotencyKey(ignore: boolean): void;
   updateProduct(guid: string, patch: ProductPatch): ApiProduct;
   updateCustomer(guid: string, patch: CustomerPatch): ApiCustomer;
   /** Gives a customer to another salesperson (null: to nobody). */
   reassignCustomer(guid: string, salesPerson: string | null): ApiCustomer;
   updateSalesPerson(guid: string, patch: SalesPersonPatch): ApiSalesPerson;
   setAccountAlive(org: string, isAlive: boolean): void;
+  renameAccount(org: string, name: string): void;
   addNotice(notice: NewNotice): ApiNotice;
   /** Ends every access token: the next API call answers 401 until the app refreshes. */
   expireTokens(): number;
   clearAnalytics(): void;
+  /** Empties the development outbox; `canSend` false makes the composer report it cannot send. */
+  clearEmails(): void;
+  setEmailCanSend(canSend: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -128,13 +142,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     store,
     faults: new FaultRegistry(),
     analytics: new AnalyticsLog(),
+    emails: new EmailOutbox(),
     pictures: new PictureCache(),
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME,
     refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds ?? DEFAULT_REFRESH_LIFETIME,
+    rotateRefreshTokens: options.rotateRefreshTokens ?? false,
     heldSockets: new Set(),
     pendingTimers: new Set(),
     log: options.quiet ? () => undefined : (line) => console.log(line),
     adminToken: options.adminToken ?? randomBytes(24).toString('hex'),
+    settings: { ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false },
   };
   for (const fault of options.faults ?? []) context.faults.add(fault);
 
@@ -175,6 +192,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     order: (org, guid) => store.order(org, guid),
     customerNotes: (guid) => store.customerNotes(guid),
     analytics: (name) => context.analytics.list(name),
+    emails: () => context.emails.list(),
+    ordersWithUploadKey: (org, key) => store.ordersWithUploadKey(org, key),
   };
 
   return {
@@ -191,14 +210,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     listFaults: () => context.faults.list(),
     removeFault: (id) => context.faults.remove(id),
     clearFaults: () => context.faults.clear(),
+    setIgnoreIdempotencyKey: (ignore) => {
+      context.settings.ignoreIdempotencyKey = ignore;
+    },
     updateProduct: (guid, patch) => store.updateProduct(guid, patch),
     updateCustomer: (guid, patch) => store.updateCustomer(guid, patch),
     reassignCustomer: (guid, salesPerson) => store.updateCustomer(guid, { salesPerson }),
     updateSalesPerson: (guid, patch) => store.updateSalesPerson(guid, patch),
     setAccountAlive: (org, isAlive) => store.setAccountAlive(org, isAlive),
+    renameAccount: (org, name) => store.renameAccount(org, name),
     addNotice: (notice) => store.addNotice(notice),
     expireTokens: () => store.expireAccessTokens(),
     clearAnalytics: () => context.analytics.clear(),
+    clearEmails: () => context.emails.clear(),
+    setEmailCanSend: (canSend) => {
+      context.emails.canSend = canSend;
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;

@@ -10,7 +10,7 @@ import {
 } from './records.js';
 import { ALL_ZERO_GUID } from './seed.js';
 import type {
-  ApiCurrency, ApiCustomer, ApiCustomerPrice, ApiDeliveryMethod, ApiFeedPage, ApiMonthFigures, ApiNotice, ApiOrderDetails,
+  ApiAddress, ApiContact, ApiCurrency, ApiCustomer, ApiCustomerPrice, ApiDeliveryMethod, ApiFeedPage, ApiMonthFigures, ApiNotice, ApiOrderDetails,
   ApiOrderSummary, ApiOrganisation, ApiProduct, ApiSalesGroup, ApiSalesPerson, ApiSellPriceTier, ApiStockAvailability,
   ApiStockOnHand, ApiTax, ApiTierPrice, ApiWarehouse, OrderStatusText,
 } from './types.js';
@@ -50,6 +50,16 @@ export interface CustomerPatch {
   isObsolete?: boolean;
   discountRate?: number;
   notes?: string;
+  /** Contact fields to change; the others (and the address links) stay as they are. */
+  contact?: Partial<Pick<ApiContact, 'fullName' | 'phone' | 'mobile' | 'email' | 'url'>>;
+  emailCC?: string;
+  /** A currency code of the account, or null for a customer without a currency. */
+  currencyCode?: string | null;
+  /**
+   * New texts of existing addresses (by guid) and new addresses (without a guid, or with
+   * one the customer does not have yet); addresses not named stay as they are.
+   */
+  addresses?: { guid?: string; address: string }[];
 }
 
 export interface SalesPersonPatch {
@@ -172,9 +182,18 @@ export class SimulatorStore {
     return this.get<{ email: string }>('SELECT email FROM token WHERE tokenHash = ? AND kind = ? AND expiresAt > ?', digest, kind, now)?.email;
   }
 
+  /** Ends one token now (a refresh token used up by a rotating refresh). */
+  revokeToken(digest: string, kind: 'access' | 'refresh'): void {
+    this.run('DELETE FROM token WHERE tokenHash = ? AND kind = ?', digest, kind);
+  }
+
   /** Ends every access token at once (refresh tokens stay): the next API call answers 401. */
   expireAccessTokens(): number {
     return this.run("UPDATE token SET expiresAt = 0 WHERE kind = 'access'");
+  }
+
+  renameAccount(guid: string, name: string): void {
+    if (this.run('UPDATE organisation SET name = ? WHERE guid = ?', name, guid.toLowerCase()) === 0) throw notFound('Account', guid);
   }
 
   setAccountAlive(guid: string, isAlive: boolean): void {
@@ -454,11 +473,22 @@ export class SimulatorStore {
       }
     }
     const isObsolete = patch.isObsolete === undefined ? row.isObsolete : patch.isObsolete ? 1 : 0;
+    let currencyCode = row.currencyCode;
+    if (patch.currencyCode !== undefined) {
+      currencyCode = patch.currencyCode === null || patch.currencyCode === '' ? null : patch.currencyCode.toUpperCase();
+      if (currencyCode !== null && !this.get('SELECT 1 FROM currency WHERE code = ? AND org = ?', currencyCode, row.org)) {
+        throw notFound('Currency', patch.currencyCode ?? '');
+      }
+    }
+    const contact = patch.contact ? JSON.stringify({ ...(JSON.parse(row.contact) as ApiContact), ...patch.contact }) : row.contact;
+    const addresses = patch.addresses ? JSON.stringify(mergeAddresses(JSON.parse(row.addresses) as ApiAddress[], patch.addresses)) : row.addresses;
     const stamp = this.clock.next();
     const write = this.db.transaction(() => {
       this.run(
-        `UPDATE customer SET name = ?, salesPerson = ?, isObsolete = ?, discountRate = ?, notes = ?, changeSeq = ?, modifiedOn = ? WHERE guid = ?`,
+        `UPDATE customer SET name = ?, salesPerson = ?, isObsolete = ?, discountRate = ?, notes = ?, contact = ?, emailCC = ?,
+           currencyCode = ?, addresses = ?, changeSeq = ?, modifiedOn = ? WHERE guid = ?`,
         patch.name ?? row.name, salesPerson, isObsolete, patch.discountRate ?? row.discountRate, patch.notes ?? row.notes,
+        contact, patch.emailCC ?? row.emailCC, currencyCode, addresses,
         stamp.changeSeq, stamp.modifiedOn, row.guid,
       );
       const lostOwner = row.salesPerson !== null && (salesPerson !== row.salesPerson || (isObsolete === 1 && row.isObsolete === 0));
@@ -554,11 +584,32 @@ export class SimulatorStore {
       .map((row) => this.order(org, row.guid) as ApiOrderDetails);
   }
 
+  /** The first order stored with this upload key at or after `since`, with the digest of its body. */
+  firstUpload(org: string, key: string, since: number): { orderGuid: string; bodyDigest: string } | undefined {
+    return this.get<{ orderGuid: string; bodyDigest: string }>(
+      'SELECT orderGuid, bodyDigest FROM orderUpload WHERE org = ? AND uploadKey = ? AND createdOn >= ? ORDER BY createdOn, id LIMIT 1',
+      org, key, since,
+    );
+  }
+
+  /** Every order stored by uploads with this key, oldest first. */
+  ordersWithUploadKey(org: string, key: string): ApiOrderDetails[] {
+    return this.all<{ orderGuid: string }>('SELECT orderGuid FROM orderUpload WHERE org = ? AND uploadKey = ? ORDER BY id', org, key)
+      .map((row) => this.order(org, row.orderGuid))
+      .filter((order): order is ApiOrderDetails => order !== undefined);
+  }
+
   /**
    * Stores an uploaded order: checks every reference against the account, prices the lines
    * the way the app does, takes the next order number and allocates the stock.
    */
-  placeOrder(org: string, input: OrderInput, salesPerson: string | null, now: number = Date.now()): ApiOrderDetails {
+  placeOrder(
+    org: string,
+    input: OrderInput,
+    salesPerson: string | null,
+    now: number = Date.now(),
+    upload?: { key: string; bodyDigest: string },
+  ): ApiOrderDetails {
     const customer = this.get<CustomerRow>('SELECT * FROM customer WHERE org = ? AND guid = ?', org, input.customer.toLowerCase());
     if (!customer) throw notFound('Customer', input.customer);
     const warehouse = this.get<WarehouseRow>('SELECT * FROM warehouse WHERE org = ? AND guid = ?', org, input.warehouse.toLowerCase());
@@ -608,6 +659,12 @@ export class SimulatorStore {
         );
         this.allocate(line.productGuid, warehouse.guid, line.quantity);
       });
+      if (upload) {
+        this.run(
+          'INSERT INTO orderUpload (org, uploadKey, bodyDigest, orderGuid, createdOn) VALUES (?, ?, ?, ?, ?)',
+          org, upload.key, upload.bodyDigest, guid, now,
+        );
+      }
     });
     store();
     return this.order(org, guid) as ApiOrderDetails;
@@ -683,4 +740,16 @@ function feedPage<R extends { changeSeq: number; modifiedOn: number }, T>(rows: 
 
 function listPage<T>(items: T[], hasMore: boolean): ApiFeedPage<T> {
   return { items, count: items.length, hasMore, lastIdSeen: 0, maxLastModifiedOn: null };
+}
+
+/** Changes the texts of the named addresses in place and appends the new ones, keeping the order. */
+function mergeAddresses(current: ApiAddress[], changes: { guid?: string; address: string }[]): ApiAddress[] {
+  const merged = current.map((entry) => ({ ...entry }));
+  for (const change of changes) {
+    const guid = change.guid?.toLowerCase();
+    const existing = guid ? merged.find((entry) => entry.guid.toLowerCase() === guid) : undefined;
+    if (existing) existing.address = change.address;
+    else merged.push({ guid: guid ?? randomUUID(), address: change.address });
+  }
+  return merged;
 }

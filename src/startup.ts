@@ -17,21 +17,22 @@ import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform, platform } from '@/platform';
 import { createRuntimePlatform } from '@/platform/runtime';
 import { watchForNewVersion } from '@/platform/updates/web';
-import { error } from '@/services/errorHandlers/error';
 import { createAppRouter, getActiveNavigation, screenPath, showFirstScreen } from '@/routes';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { getAPIUrl } from '@/services/ApplicationSettingsService';
 import { analyticsService } from '@/services/AnalyticsService';
 import { crashReportService } from '@/services/CrashReportService';
 import { errorManagementService } from '@/services/errorHandlers/ErrorManagementService';
+import { error } from '@/services/errorHandlers/error';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
-import { RefreshTokenService } from '@/services/RefreshTokenService';
 import { initAppSettings } from '@/services/SyncManagementService';
+import { installSession } from '@/services/session';
 import { firstLogin } from '@/services/UserService';
-import { key, store } from '@/store';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
-import type { UserHeaders } from '@/common/userHeaders';
+import { key, restoreSignedInState, store } from '@/store';
+import { createStoreApiContext } from '@/store/apiContext';
+import { FETCH_NETWORK_STATUS } from '@/store/actionNames';
+import { createStoreSession } from '@/store/session';
 
 /**
  * "focus" on a text field: the field takes the keyboard when it is inserted, and again
@@ -46,17 +47,9 @@ function focusField(element: HTMLElement): void {
   // Ionic inputs are custom elements; they take focus through setFocus once upgraded.
   const ionInput = element as HTMLElement & { setFocus?: () => Promise<void> };
   requestAnimationFrame(() => {
-    if (typeof ionInput.setFocus === 'function') void ionInput.setFocus();
+    if (typeof ionInput.setFocus === 'function') ionInput.setFocus().catch(error);
     else element.focus();
   });
-}
-
-function dispatchIfRegistered(moduleName: string, action: string, payload?: unknown): Promise<unknown> {
-  return dispatchToModuleIfRegistered(store, store.dispatch, moduleName, action, payload);
-}
-
-function currentHeaders(): UserHeaders | undefined {
-  return (store.state.UserDetails?.headers ?? undefined) as UserHeaders | undefined;
 }
 
 function isNetworkOnline(): boolean {
@@ -86,6 +79,9 @@ function afterFirstPaint(work: () => void): void {
 export async function startApp(): Promise<void> {
   installPlatform(await createRuntimePlatform());
   const runningOn = platform().app.platform();
+  installSession(createStoreSession(store));
+  // Read at once, before any screen asks: a status not read yet must never pass for offline.
+  store.dispatch(`NetworkStatus/${FETCH_NETWORK_STATUS}`).catch(error);
 
   const router = createAppRouter();
   const app = createApp(AppRoot);
@@ -96,26 +92,14 @@ export async function startApp(): Promise<void> {
   installScreenControls(app, router);
   errorManagementService.installAppErrorHandler(app);
   errorManagementService.initSettingTraceError();
-  setUnknownErrorReporter((report) => void crashReportService.traceUnkownErrors(report));
+  setUnknownErrorReporter((report) => {
+    crashReportService.traceUnkownErrors(report).catch(error);
+  });
 
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: getAPIUrl(runningOn) },
-    {
-      isNetworkOnline,
-      requestTokenRefresh: () => void RefreshTokenService.refresh(),
-      resetAppSettings: () => dispatchIfRegistered('UserDetails', 'RESET_APPSETTINGS'),
-      resetMissingSalesPerson: async () => {
-        await dispatchIfRegistered('SynchronizationStore', 'SET_SYNC_ERROR', { isError: false });
-        await dispatchIfRegistered('UserDetails', 'RESET_APPSETTINGS');
-        await dispatchIfRegistered('SynchronizationStore', 'SET_SYNC_RUNNING', false);
-      },
-      headers: currentHeaders,
-    },
-  );
-  RefreshTokenService.setRefreshFunction(() => dispatchIfRegistered('UserDetails', 'CALL_REFRESH_TOKEN_API'));
+  ApiConfigsService.initAPIConfigs({ rooturl: getAPIUrl(runningOn) }, createStoreApiContext(store));
   MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
 
-  void analyticsService.doInit();
+  analyticsService.doInit().catch(error);
 
   const firstScreen = (await firstLogin()) ? 'login' : 'passcode';
   // Straight through the frame, as a root navigation that clears the history: the
@@ -126,7 +110,7 @@ export async function startApp(): Promise<void> {
       navigation.setHistoryFloor();
       navigation.ionRouter.handleNavigate(screenPath('login'), 'replace', 'root');
     }
-    else void router.replace(screenPath('login'));
+    else router.replace(screenPath('login')).catch(error);
   };
 
   await showFirstScreen(router, firstScreen);
@@ -135,9 +119,13 @@ export async function startApp(): Promise<void> {
   // Opens and migrates the database, then restores the signed-in state, in the background.
   // Neither first screen needs the database to show, so it starts once that screen is
   // painted: its engine is a download of its own that would only hold the screen back.
-  afterFirstPaint(() => void initAppSettings(store));
+  afterFirstPaint(() => {
+    initAppSettings(() => restoreSignedInState(store)).catch(error);
+  });
   // On a phone the app's files are on the device; in a browser a service worker keeps them.
   if (runningOn === 'web') {
-    afterFirstPaint(() => void watchForNewVersion({ confirm: (options) => platform().dialogs.confirm(options), report: error }));
+    afterFirstPaint(() => {
+      watchForNewVersion({ confirm: (options) => platform().dialogs.confirm(options), report: error }).catch(error);
+    });
   }
 }

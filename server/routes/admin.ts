@@ -48,8 +48,40 @@ export function readCustomerPatch(body: Fields): CustomerPatch {
   if (discountRate !== undefined) patch.discountRate = discountRate;
   const notes = optionalText(body, 'notes', 4000);
   if (notes !== undefined) patch.notes = notes;
+  const contact = field(body, 'contact');
+  if (contact !== undefined) {
+    const fields = asObject(contact, 'contact');
+    const changed: NonNullable<CustomerPatch['contact']> = {};
+    for (const name of CONTACT_FIELDS) {
+      const value = optionalText(fields, name, 320);
+      if (value !== undefined) changed[name] = value;
+    }
+    patch.contact = changed;
+  }
+  const contactEmail = optionalText(body, 'contactEmail', 320);
+  if (contactEmail !== undefined) patch.contact = { ...patch.contact, email: contactEmail };
+  const emailCC = optionalText(body, 'emailCC', 1000);
+  if (emailCC !== undefined) patch.emailCC = emailCC;
+  const currencyCode = field(body, 'currencyCode');
+  if (currencyCode !== undefined) {
+    if (currencyCode !== null && typeof currencyCode !== 'string') throw new ApiError(400, ErrorCode.UnexpectedValue, 'currencyCode must be a code or null.');
+    patch.currencyCode = currencyCode;
+  }
+  const addresses = field(body, 'addresses');
+  if (addresses !== undefined) {
+    if (!Array.isArray(addresses)) throw new ApiError(400, ErrorCode.UnexpectedValue, 'addresses must be a list of {guid?, address}.');
+    patch.addresses = addresses.map((entry) => {
+      const address = asObject(entry, 'address');
+      const guid = optionalText(address, 'guid', 64);
+      const text = optionalText(address, 'address', 2000) ?? '';
+      return guid === undefined ? { address: text } : { guid, address: text };
+    });
+  }
   return patch;
 }
+
+/** The contact fields a customer change may set; the address links are the server's own. */
+const CONTACT_FIELDS = ['fullName', 'phone', 'mobile', 'email', 'url'] as const;
 
 export function readSalesPersonPatch(body: Fields): SalesPersonPatch {
   const patch: SalesPersonPatch = {};
@@ -93,6 +125,15 @@ export function registerAdminRoutes(app: FastifyInstance, context: SimulatorCont
 
   app.get('/_admin/faults', async () => envelope(faults.list()));
 
+  app.get('/_admin/settings', async () => envelope({ ...context.settings }));
+
+  app.patch('/_admin/settings', async (request) => {
+    const ignore = optionalBool(asObject(request.body), 'ignoreIdempotencyKey');
+    if (ignore === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'ignoreIdempotencyKey' is required.");
+    context.settings.ignoreIdempotencyKey = ignore;
+    return envelope({ ...context.settings });
+  });
+
   app.post('/_admin/faults', async (request, reply) => {
     const specs = Array.isArray(request.body) ? request.body : [request.body];
     try {
@@ -120,9 +161,13 @@ export function registerAdminRoutes(app: FastifyInstance, context: SimulatorCont
   app.patch('/_admin/salespeople/:guid', async (request) => envelope(store.updateSalesPerson(guidOf(request), readSalesPersonPatch(asObject(request.body)))));
 
   app.patch('/_admin/accounts/:guid', async (request) => {
-    const alive = optionalBool(asObject(request.body), 'isAlive');
-    if (alive === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'isAlive' is required.");
-    store.setAccountAlive(guidOf(request), alive);
+    const body = asObject(request.body);
+    const alive = optionalBool(body, 'isAlive');
+    const name = optionalText(body, 'name', 200);
+    if (alive === undefined && name === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'isAlive' or 'name' is required.");
+    if (name !== undefined && name.trim() === '') throw new ApiError(400, ErrorCode.UnexpectedValue, 'An account name may not be empty.');
+    if (name !== undefined) store.renameAccount(guidOf(request), name);
+    if (alive !== undefined) store.setAccountAlive(guidOf(request), alive);
     return envelope(store.account(guidOf(request)));
   });
 

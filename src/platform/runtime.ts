@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { isProductionBuild } from '@/common/buildEnv';
+import { DEVELOPMENT_EMAILS_PATH, getAPIUrl, getDeploymentSettings } from '@/services/ApplicationSettingsService';
 import { error } from '@/services/errorHandlers/error';
 import type { Platform, RuntimePlatform } from './types';
 import { createNativeApp } from './app/native';
@@ -6,12 +8,16 @@ import { createWebApp } from './app/web';
 import { createNativeBrowser } from './browser/native';
 import { createWebBrowser } from './browser/web';
 import { createCapacitorConnectivity } from './connectivity/capacitor';
+import { createWebConnectivity } from './connectivity/web';
 import { createNativeDevice } from './device/native';
 import { createWebDevice } from './device/web';
 import { createDialer } from './dialer/dialer';
 import { createIonicDialogs } from './dialogs/ionic';
+import { createDevelopmentEmailComposer } from './email/development';
 import { createNativeEmailComposer } from './email/native';
 import { createWebEmailComposer } from './email/web';
+import { createNativeMapLauncher } from './maps/native';
+import { createWebMapLauncher } from './maps/web';
 import { createNativeKeyboard } from './keyboard/native';
 import { createWebKeyboard } from './keyboard/web';
 import { createIndexedDbKeyStore } from './secureStorage/indexedDbKeyStore';
@@ -53,12 +59,23 @@ function createNativePlatform(runningOn: Exclude<RuntimePlatform, 'web'>): Platf
     browser: createNativeBrowser(),
     email: createNativeEmailComposer(),
     dialer: createDialer(),
+    maps: createNativeMapLauncher(runningOn),
     keyboard: createNativeKeyboard(error),
     timers: createTimers(),
   };
 }
 
+/**
+ * A browser cannot hand an HTML message to a mail app. Development and test builds hand
+ * it to the simulator's outbox instead; a production build says that it cannot send.
+ */
+function createWebMailComposer(): Platform['email'] {
+  if (isProductionBuild()) return createWebEmailComposer();
+  return createDevelopmentEmailComposer({ url: `${getAPIUrl('web')}${DEVELOPMENT_EMAILS_PATH}` });
+}
+
 function createWebPlatform(): Platform {
+  const browser = createWebBrowser();
   return {
     settings: createWebSettings({ onWriteFailure: error }),
     secureStorage: createWebSecureStorage({
@@ -67,14 +84,15 @@ function createWebPlatform(): Platform {
       onUnreadable: (key, failure) =>
         error(new Error(`Protected value ${key} could not be read`, { cause: failure })),
     }),
-    connectivity: createCapacitorConnectivity(error),
+    connectivity: createWebConnectivity(),
     dialogs: createIonicDialogs(),
     toasts: createIonicToasts(),
     device: createWebDevice(),
     app: createWebApp(),
-    browser: createWebBrowser(),
-    email: createWebEmailComposer(),
+    browser,
+    email: createWebMailComposer(),
     dialer: createDialer(),
+    maps: createWebMapLauncher(getDeploymentSettings().mapSearchUrl, browser),
     keyboard: createWebKeyboard(),
     timers: createTimers(),
   };

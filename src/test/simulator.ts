@@ -5,6 +5,7 @@
  */
 import axios, { type AxiosInstance } from 'axios';
 import { ADMIN_TOKEN_HEADER, DEMO_USERS, startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../server/index';
+import { adminTokenForAddress } from './setup';
 import { buildBaseHeaders, withLoginHeaders, type TokenRecord, type UserHeaders } from '@/common/userHeaders';
 import type { DeviceInfo } from '@/platform/types';
 import { testDeviceInfo } from '@/platform/testing';
@@ -13,48 +14,10 @@ import { ApiConfigsServiceClass, type ApiNotices } from '@/services/ApiConfigsSe
 /** The password of every demo user unless the simulator is started with another. */
 export const DEMO_PASSWORD = 'demo1234';
 
-/** The admin token of each simulator these fixtures started, by its address. */
-const adminTokens = new Map<string, string>();
-
-/** The token for an admin API address of a simulator started here; none for anything else. */
-function adminTokenFor(address: string): string | undefined {
-  for (const [url, token] of adminTokens) {
-    if (address === `${url}/_admin` || address.startsWith(`${url}/_admin/`) || address.startsWith(`${url}/_admin?`)) return token;
-  }
-  return undefined;
-}
-
-let fetchWrapped = false;
-
-/**
- * Tests call the admin API with plain `fetch(sim.url + '/_admin/...')`: the token the
- * simulator now requires is added here, so they need not know about it.
- */
-function sendAdminTokenWithFetch(): void {
-  if (fetchWrapped) return;
-  fetchWrapped = true;
-  const original = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const token = adminTokenFor(address);
-    if (token === undefined) return original(input, init);
-    const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-    if (!headers.has(ADMIN_TOKEN_HEADER)) headers.set(ADMIN_TOKEN_HEADER, token);
-    return original(input, { ...init, headers });
-  };
-}
-
 /** Starts a quiet simulator on a free port; its admin API can be called without naming the token. */
-export async function startTestSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
-  const sim = await startSimulator({ port: 0, quiet: true, ...options });
-  adminTokens.set(sim.url, sim.adminToken);
-  sendAdminTokenWithFetch();
-  const stop = sim.stop.bind(sim);
-  sim.stop = async () => {
-    adminTokens.delete(sim.url);
-    await stop();
-  };
-  return sim;
+export function startTestSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
+  // Plain fetch to its admin API gets the token from the test set-up (src/test/setup.ts).
+  return startSimulator({ port: 0, quiet: true, ...options });
 }
 
 /** Notices that keep the text of each generic alert in `alerts` and drop the rest. */
@@ -94,7 +57,7 @@ export function connectToSimulator(
   );
   // The same client can reach the simulator's admin API, as plain fetch can.
   client.interceptors.request.use((config) => {
-    const token = adminTokenFor(new URL(config.url ?? '', `${config.baseURL ?? rootUrl}/`).href.replace(/\/$/, ''));
+    const token = adminTokenForAddress(new URL(config.url ?? '', `${config.baseURL ?? rootUrl}/`).href);
     if (token !== undefined) config.headers.set(ADMIN_TOKEN_HEADER, token);
     return config;
   });

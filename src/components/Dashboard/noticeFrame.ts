@@ -32,14 +32,16 @@ export const REMOVED_NOTICE_ELEMENTS = ['meta', 'base', 'area', 'iframe', 'objec
  * The frame's content policy: nothing may load but pictures and styles (inline, or from a
  * secure address), and only scripts carrying the page's nonce run.
  */
-export function noticeContentPolicy(nonce: string): string {
+export function noticeContentPolicy(nonce: string, ownOrigin?: string): string {
+  // A page with an address of its own (the About page) also takes its files from there, and keeps our base.
+  const own = ownOrigin ? ` ${ownOrigin}` : '';
   return [
     "default-src 'none'",
     `script-src 'nonce-${nonce}'`,
-    "style-src 'unsafe-inline' https:",
-    'img-src https: data:',
-    'font-src https: data:',
-    "base-uri 'none'",
+    `style-src 'unsafe-inline' https:${own}`,
+    `img-src https: data:${own}`,
+    `font-src https: data:${own}`,
+    ownOrigin ? `base-uri ${ownOrigin}` : "base-uri 'none'",
     "form-action 'none'",
     "frame-src 'none'",
     "object-src 'none'",
@@ -98,17 +100,44 @@ export function sanitizeNotice(wrappedPage: string): { head: string; body: strin
  */
 export function buildNoticeDocument(wrappedPage: string, nonce: string = createNonce(), token: string = createNonce()): string {
   const notice = sanitizeNotice(wrappedPage);
+  return `<html>${frameHead(nonce, token)}${notice.head}</head>${notice.body}</html>`;
+}
+
+/** The head every framed page starts with: the content policy first, then the app's two scripts. */
+function frameHead(nonce: string, token: string, extra = '', ownOrigin?: string): string {
   return (
-    '<html><head>' +
+    '<head>' +
     '<meta charset="utf-8">' +
-    `<meta http-equiv="Content-Security-Policy" content="${noticeContentPolicy(nonce)}">` +
+    `<meta http-equiv="Content-Security-Policy" content="${noticeContentPolicy(nonce, ownOrigin)}">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    // The app's type and colours as a default; a notice's own styles still win.
+    extra +
+    // The app's type and colours as a default; a page's own styles still win.
     '<style>body{font-family:-apple-system,Roboto,"Helvetica Neue",Arial,sans-serif;color:#333;line-height:1.4}</style>' +
     `<script nonce="${nonce}">${calculateHeightAndWidthScript}</script>` +
-    `<script nonce="${nonce}">${frameScript(token)}</script>` +
-    `${notice.head}</head>${notice.body}</html>`
+    `<script nonce="${nonce}">${frameScript(token)}</script>`
   );
+}
+
+/**
+ * A whole remote web page (the About page) for the same kind of frame, cleaned the same
+ * way. Our head comes first, before anything of the page; the page's own styles that
+ * follow still apply. Its relative links and pictures resolve against the address it
+ * came from, and its pictures and styles may come from there.
+ */
+export function buildPageDocument(page: string, pageUrl: string, nonce: string = createNonce(), token: string = createNonce()): string {
+  const base = `<base href="${escapeAttribute(pageUrl)}">`;
+  const cleaned = sanitizeNotice(page.replace(/^\s*<!doctype[^>]*>/i, ''));
+  let origin: string | undefined;
+  try {
+    origin = new URL(pageUrl).origin;
+  } catch {
+    origin = undefined;
+  }
+  return `<!doctype html><html>${frameHead(nonce, token, base, origin)}${cleaned.head}</head>${cleaned.body}</html>`;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Store } from 'vuex';
 import type { Warehouse } from '@/common/ReferenceObjects';
 import { SELECTED_ORGANIZATION, SETTING_EMAIL, delayMilisecondsForClick } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
+import { confirmSignOut } from '@/mixins/signOutWarning';
 import { platform } from '@/platform';
 import type { SecureStorageAdapter, SettingsAdapter, TimerHandle, TimersAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
@@ -23,7 +24,6 @@ import {
   SET_PASSCODE_USER,
   SET_SELECTED_ORGANIZATION,
 } from '@/store/actionNames';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
 import {
   PASSCODE_LENGTH,
   passcodeMode,
@@ -65,6 +65,8 @@ export interface PasscodeScreenDependencies {
   settings?: () => SettingsAdapter;
   secureStorage?: () => SecureStorageAdapter;
   timers?: () => TimersAdapter;
+  /** The warning about orders kept on the phone; true to go on signing out. */
+  confirmSignOut?: () => Promise<boolean>;
 }
 
 /** How often the wait after too many wrong passcodes is shown afresh. */
@@ -101,6 +103,7 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
   const secureStorage = dependencies.secureStorage ?? (() => platform().secureStorage);
   const timers = dependencies.timers ?? (() => platform().timers);
   const lockout = new PasscodeLockout(settings, () => timers().now());
+  const askSignOut = dependencies.confirmSignOut ?? (() => confirmSignOut());
 
   const mode = ref<PasscodeMode>(passcodeMode.enter);
   const digits = ref<string[]>([]);
@@ -218,7 +221,7 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
     await store.dispatch(`WarehousesStore/${FETCH_WAREHOUSES}`, warehouses ?? []);
     await navigation.toDashboard();
     // The product list then loads its first rows from the table.
-    await dispatchToModuleIfRegistered(store, store.dispatch, 'Product', RESET_PRODUCTS_CACHE).catch(error);
+    await store.dispatch(`Product/${RESET_PRODUCTS_CACHE}`).catch(error);
   }
 
   async function checkSalesPersonAndLetIn(account: Organization): Promise<void> {
@@ -322,8 +325,9 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
     digits.value = digits.value.slice(0, -1);
   }
 
-  /** Signs the user out and leaves for the login screen. */
+  /** Signs the user out, after the warning about orders kept on the phone, and leaves for the login screen. */
   async function forgot(): Promise<void> {
+    if (!(await askSignOut())) return;
     stopLockoutTimer();
     lockoutRemainingMs.value = 0;
     await store.dispatch(`UserDetails/${RESET_APPSETTINGS}`);
