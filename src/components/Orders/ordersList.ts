@@ -82,3 +82,12 @@ export function withoutOrder(orders: readonly OrderSummary[], order: Pick<OrderS
   const key = rowKey(order);
   return orders.filter((other) => rowKey(other) !== key);
 }
+
+const EMPTY_WITH_CUSTOMERS = 'This page shows the top 50 orders of your customers. Looks like your customers do not have any sales orders.';
+const EMPTY_WITHOUT_CUSTOMERS =
+  'This page shows the top 50 orders of your customers. There are no customers assigned to you at the moment. Search for a customer and assign them to yourself from the Customers/Online Tab.';
+
+/** The empty notice: a salesperson with no customers on the phone is told how to get some. */
+export function emptyOrdersText(hasCustomers: boolean): string {
+  return hasCustomers ? EMPTY_WITH_CUSTOMERS : EMPTY_WITHOUT_CUSTOMERS;
+}
