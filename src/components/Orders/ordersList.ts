@@ -50,7 +50,8 @@ export function layoutOrders(
   today: Date = getTodayDate(),
 ): OrdersLayout {
   const kept = orders.filter((order) => isOrderInFilter(order, filter, today));
-  if (paged && kept.length > PageSizeOrder) return { shown: kept.slice(0, PageSizeOrder), nextPage: kept.slice(PageSizeOrder) };
+  if (paged && kept.length > PageSizeOrder)
+    return { shown: kept.slice(0, PageSizeOrder), nextPage: kept.slice(PageSizeOrder) };
   return { shown: kept, nextPage: [] };
 }
 
@@ -78,12 +79,16 @@ export function withOrderFirst(orders: readonly OrderSummary[], order: OrderSumm
 }
 
 /** The list without the row of `order`. */
-export function withoutOrder(orders: readonly OrderSummary[], order: Pick<OrderSummary, 'number' | 'id' | 'guid'>): OrderSummary[] {
+export function withoutOrder(
+  orders: readonly OrderSummary[],
+  order: Pick<OrderSummary, 'number' | 'id' | 'guid'>,
+): OrderSummary[] {
   const key = rowKey(order);
   return orders.filter((other) => rowKey(other) !== key);
 }
 
-const EMPTY_WITH_CUSTOMERS = 'This page shows the top 50 orders of your customers. Looks like your customers do not have any sales orders.';
+const EMPTY_WITH_CUSTOMERS =
+  'This page shows the top 50 orders of your customers. Looks like your customers do not have any sales orders.';
 const EMPTY_WITHOUT_CUSTOMERS =
   'This page shows the top 50 orders of your customers. There are no customers assigned to you at the moment. Search for a customer and assign them to yourself from the Customers/Online Tab.';
 

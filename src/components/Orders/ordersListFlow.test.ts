@@ -6,11 +6,21 @@ import { installPlatform } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import { duplicateSalesOrder } from '@/services/DuplicateSalesOrderService';
 import { RunnableOfflineService } from '@/services/RunnableOfflineService';
-import { countRows, draftRecord, startOrderHarness, type OrderHarness } from '@/services/SalesOrderService.fixtures';
+import {
+  countRows,
+  draftRecord,
+  startOrderHarness,
+  type OrderHarness,
+} from '@/services/SalesOrderService.fixtures';
 import { modules } from '@/store/modules';
 import { createSalesOrderStore } from '@/store/modules/SalesOrder';
 import type { RootState } from '@/store/types';
-import { createOrdersList, DUPLICATE_NOT_STORED, DUPLICATE_OFFLINE_TEXT, type OrdersList } from './ordersListFlow';
+import {
+  createOrdersList,
+  DUPLICATE_NOT_STORED,
+  DUPLICATE_OFFLINE_TEXT,
+  type OrdersList,
+} from './ordersListFlow';
 import { rowKey } from './ordersList';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
@@ -43,11 +53,19 @@ function newStore(): Store<RootState> {
   const store = createStore<RootState>({
     modules: {
       ...modules,
-      SalesOrder: createSalesOrderStore({ service: () => h.service, duplicate: (request) => duplicateSalesOrder(request, h.catalog) }),
+      SalesOrder: createSalesOrderStore({
+        service: () => h.service,
+        duplicate: (request) => duplicateSalesOrder(request, h.catalog),
+      }),
     },
   });
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
-  store.commit('UserDetails/FETCH_APPSETTINGS', { headers: h.headers, userToken: undefined, selectedOrganization: undefined, userEmail: '' });
+  store.commit('UserDetails/FETCH_APPSETTINGS', {
+    headers: h.headers,
+    userToken: undefined,
+    selectedOrganization: undefined,
+    userEmail: '',
+  });
   return store;
 }
 
@@ -124,7 +142,9 @@ describe('uploading a draft from the list', () => {
 
     expect(await list.upload(gone)).toEqual({ removed: true });
 
-    expect(platform.alerts).toEqual([{ title: 'Error', message: 'This draft is no longer on this phone.', okButtonText: 'OK' }]);
+    expect(platform.alerts).toEqual([
+      { title: 'Error', message: 'This draft is no longer on this phone.', okButtonText: 'OK' },
+    ]);
     expect(serverOrders()).toBe(before);
     expect(keys(list.state.orderList)).toEqual([rowKey(kept)]);
     expect(store.state.SalesOrder.salesOrders?.map(rowKey)).not.toContain(rowKey(gone));
@@ -132,7 +152,11 @@ describe('uploading a draft from the list', () => {
 
   it.each([
     ['offline', 'The internet connection appears to be offline.', null],
-    ['refused by the server', 'The value of quantity is not valid.', { kind: 'status', status: 400, code: 2040, message: 'The value of quantity is not valid.' }],
+    [
+      'refused by the server',
+      'The value of quantity is not valid.',
+      { kind: 'status', status: 400, code: 2040, message: 'The value of quantity is not valid.' },
+    ],
   ] as const)('keeps the draft when %s, with the reason in an alert', async (_case, message, fault) => {
     const store = newStore();
     const draft = await storedDraft();
@@ -163,7 +187,11 @@ describe('deleting a draft', () => {
     h.server.addFault({ kind: 'status', status: 500, times: 10 });
     expect(await list.remove(draft)).toBe(true);
 
-    expect(platform.confirms[0]).toMatchObject({ title: 'Delete Order', message: 'Are you sure you want to delete this order?', okButtonText: 'DELETE' });
+    expect(platform.confirms[0]).toMatchObject({
+      title: 'Delete Order',
+      message: 'Are you sure you want to delete this order?',
+      okButtonText: 'DELETE',
+    });
     expect(keys(list.state.fullOrderList)).not.toContain(rowKey(draft));
     expect(keys(list.state.orderList)).toEqual([]);
     expect(await countRows(h, "number = ''")).toBe(0);
@@ -185,9 +213,16 @@ describe('duplicating a server order', () => {
 
     const outcome = await list.duplicate(order);
 
-    expect(platform.confirms.map((confirm) => confirm.title)).toEqual([`Duplicate order for ${order.customerName} ?`, 'Duplicated Order']);
+    expect(platform.confirms.map((confirm) => confirm.title)).toEqual([
+      `Duplicate order for ${order.customerName} ?`,
+      'Duplicated Order',
+    ]);
     expect(outcome?.view).toBe(true);
-    expect(outcome?.draft).toMatchObject({ number: '', customer: order.customer, customerName: order.customerName });
+    expect(outcome?.draft).toMatchObject({
+      number: '',
+      customer: order.customer,
+      customerName: order.customerName,
+    });
     // The store reloaded the list with the copy in it, and the list put it first itself: once.
     expect(keys(list.state.orderList)).toEqual([rowKey(outcome!.draft)]);
     expect(keys(list.state.fullOrderList).filter((key) => key === rowKey(outcome!.draft))).toHaveLength(1);
@@ -227,7 +262,12 @@ describe('duplicating a server order', () => {
     const store = newStore();
     const list = await openList(store, 'All');
     const order = aServerOrder(list);
-    h.server.addFault({ kind: 'status', status: 500, endpoint: `GET /v2/Mobile/SalesOrders/${order.guid}`, times: 1 });
+    h.server.addFault({
+      kind: 'status',
+      status: 500,
+      endpoint: `GET /v2/Mobile/SalesOrders/${order.guid}`,
+      times: 1,
+    });
     platform.queueConfirmAnswers(true);
 
     expect(await list.duplicate(order)).toBeUndefined();
@@ -244,7 +284,15 @@ describe('duplicating a server order', () => {
 
 describe('layout and filter', () => {
   const summary = (index: number, status: string, requiredDate: string): OrderSummary =>
-    formatOrderSummary({ number: `SO-${1000 + index}`, guid: `guid-${index}`, id: index, status, requiredDate, items: 1, subTotal: 10 });
+    formatOrderSummary({
+      number: `SO-${1000 + index}`,
+      guid: `guid-${index}`,
+      id: index,
+      status,
+      requiredDate,
+      items: 1,
+      subTotal: 10,
+    });
 
   it('shows 25 of 40 rows first, the other 15 at once near the end, and every match after a filter change', async () => {
     const list = await openList(newStore(), 'Open');

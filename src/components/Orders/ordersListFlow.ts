@@ -21,10 +21,19 @@ import {
 } from '@/store/actionNames';
 import type { RootState } from '@/store/types';
 import type { UploadRequest } from '@/store/modules/SalesOrder';
-import { filterTitle, knownFilter, layoutOrders, NO_MATCH_MESSAGE, rowKey, withOrderFirst, withoutOrder } from './ordersList';
+import {
+  filterTitle,
+  knownFilter,
+  layoutOrders,
+  NO_MATCH_MESSAGE,
+  rowKey,
+  withOrderFirst,
+  withoutOrder,
+} from './ordersList';
 
 export const OFFLINE_TEXT = 'The internet connection appears to be offline.';
-export const DUPLICATE_OFFLINE_TEXT = 'Looks like you are currently offline and duplicating is only available online.';
+export const DUPLICATE_OFFLINE_TEXT =
+  'Looks like you are currently offline and duplicating is only available online.';
 export const SAVING_TO_SERVER = 'Saving to server';
 export const DETAILS_FAILED = 'Cannot get order detail from server';
 export const DUPLICATE_NOT_STORED = 'The copy of this order could not be stored on this phone.';
@@ -166,7 +175,8 @@ export function createOrdersList(deps: OrdersListDependencies) {
     state.nextPage = withoutOrder(state.nextPage, order);
   }
 
-  const alert = (title: string, message: string) => deps.dialogs().alert({ title, message, okButtonText: 'OK' });
+  const alert = (title: string, message: string) =>
+    deps.dialogs().alert({ title, message, okButtonText: 'OK' });
 
   /**
    * Uploads a draft. Gives the server's order on success; the draft stays listed on every
@@ -195,7 +205,10 @@ export function createOrdersList(deps: OrdersListDependencies) {
     }
   }
 
-  async function settleUpload(order: OrderSummary, result: UploadResult): Promise<{ saved?: ServerOrderDetails; removed?: boolean }> {
+  async function settleUpload(
+    order: OrderSummary,
+    result: UploadResult,
+  ): Promise<{ saved?: ServerOrderDetails; removed?: boolean }> {
     if (result.isErrorHandled) return {};
     if (result.draftMissing) {
       dropRow(order);
@@ -259,7 +272,9 @@ export function createOrdersList(deps: OrdersListDependencies) {
     try {
       const read = await deps.readOrderDetails(order.guid ?? '');
       if (!read.isSuccess || !read.order) {
-        await deps.toasts.showToastWithoutAIPError({ message: `${DETAILS_FAILED}\r\n${read.errorMessage ?? ''}` });
+        await deps.toasts.showToastWithoutAIPError({
+          message: `${DETAILS_FAILED}\r\n${read.errorMessage ?? ''}`,
+        });
         return undefined;
       }
       await deps.analyticsEvent(eventLog.duplicateOrder);
