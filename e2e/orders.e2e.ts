@@ -63,6 +63,7 @@ describe('the orders overview of a salesperson with customers', () => {
   }
   /** Duplicates a server order from its swipe panel and answers "OK"; gives the draft's key. */
   async function duplicate(order: ListedOrder): Promise<string> {
+    await orders.chooseFilter('All');
     await orders.swipe(order.guid);
     await orders.action('duplicate', order.guid).click();
     await answerAlert(session.page, 'Duplicate');
@@ -121,6 +122,10 @@ describe('the orders overview of a salesperson with customers', () => {
     const source = latest.find((order) => order.items > 0)!;
     const key = await duplicate(source);
     expect(await orders.badges().then((badges) => badges[0])).toBe('DRAFT');
+    await page.screenshot({ path: '/tmp/list390.png' });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: '/tmp/list360.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
     const before = serverCount();
 
     await orders.swipe(key);
@@ -157,7 +162,14 @@ describe('the orders overview of a salesperson with customers', () => {
     await loadAppFilesForOffline(page);
     const before = serverCount();
     await context.setOffline(true);
+    const offlineBar = shownPage(page).getByTestId('offline_bar');
     try {
+      await offlineBar.waitFor({ timeout: 15000 });
+      // Background requests cut off by the switch (a token refresh, stock figures) may bring
+      // the HTTP client's "Server Error" notice; it is closed as a user would close it.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const notice = page.locator('ion-alert').filter({ hasText: 'Server Error' });
+      if (await notice.isVisible().catch(() => false)) await answerAlert(page, 'OK');
       await orders.swipe(key);
       await orders.action('upload', key).click();
       expect(await answerAlert(page, 'OK')).toBe('The internet connection appears to be offline.');
@@ -171,6 +183,7 @@ describe('the orders overview of a salesperson with customers', () => {
     } finally {
       await context.setOffline(false);
     }
+    await offlineBar.waitFor({ state: 'detached', timeout: 15000 });
     expect(serverCount()).toBe(before);
     expect(await firstDraftKey()).toBe(key);
   });

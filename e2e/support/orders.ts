@@ -61,6 +61,7 @@ export class OrdersListPage {
 
   async chooseFilter(filter: string): Promise<void> {
     const title = await this.filterTitle().textContent();
+    if (title?.startsWith(`${filter} Orders`)) return;
     await this.screen.getByTestId('btn_filter_OrdersListView').click();
     await this.screen.getByTestId(`filter_${filter}_OrderStatusPopUp`).click();
     await this.page.waitForFunction(
@@ -82,27 +83,32 @@ export class OrdersListPage {
   async swipe(key: string): Promise<void> {
     const row = this.row(key);
     await row.scrollIntoViewIfNeeded();
+    const openAmount = () =>
+      row
+        .locator('xpath=..')
+        .evaluate((sliding) =>
+          (sliding as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount(),
+        );
     for (let attempt = 0; attempt < 3; attempt += 1) {
+      // A touch on an open panel would land on its buttons.
+      if ((await openAmount()) > 0) return;
       const box = await row.boundingBox();
       if (!box) throw new Error(`row ${key} is not on screen`);
       const client = await this.page.context().newCDPSession(this.page);
       const y = box.y + box.height / 2;
-      const startX = box.x + box.width - 30;
+      const startX = box.x + box.width * 0.6;
       const touch = (type: string, x: number) =>
         client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
       await touch('touchStart', startX);
-      for (let step = 1; step <= 15; step += 1) {
-        await touch('touchMove', startX - step * 16);
+      for (let step = 1; step <= 12; step += 1) {
+        await touch('touchMove', startX - step * 15);
         await new Promise((resolve) => setTimeout(resolve, 16));
       }
-      await touch('touchEnd', startX - 240);
+      await touch('touchEnd', startX - 180);
       await client.detach();
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      const amount = await row
-        .locator('xpath=..')
-        .evaluate((sliding) => (sliding as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount());
-      if (amount > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 500));
     }
+    if ((await openAmount()) > 0) return;
     throw new Error(`row ${key} did not open its panel`);
   }
 
