@@ -46,6 +46,14 @@ async function openTile(page: Page, tile: string): Promise<void> {
   throw new Error(`${tile} did not open the orders`);
 }
 
+/** Answers the alert that shows `message`, whatever else is on show. */
+async function answerAlertWith(page: Page, message: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: message });
+  await alert.waitFor({ timeout: 10000 });
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'detached', timeout: 10000 });
+}
+
 describe('the orders overview of a salesperson with customers', () => {
   let session: E2ESession;
   let api: ApiClient;
@@ -161,21 +169,24 @@ describe('the orders overview of a salesperson with customers', () => {
     const key = await duplicate(latest[2]!);
     await loadAppFilesForOffline(page);
     const before = serverCount();
+    // Background requests cut off by the switch (a token refresh, stock figures) may bring
+    // the HTTP client's "Network Error" notice at any moment; it is closed as a user would.
+    const serverError = page.locator('ion-alert').filter({ hasText: 'Network Error' });
+    await page.addLocatorHandler(serverError, async (notice) => {
+      await notice.getByRole('button', { name: 'OK', exact: true }).click();
+    });
     await context.setOffline(true);
     const offlineBar = shownPage(page).getByTestId('offline_bar');
     try {
       await offlineBar.waitFor({ timeout: 15000 });
-      // Background requests cut off by the switch (a token refresh, stock figures) may bring
-      // the HTTP client's "Server Error" notice; it is closed as a user would close it.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const notice = page.locator('ion-alert').filter({ hasText: 'Server Error' });
-      if (await notice.isVisible().catch(() => false)) await answerAlert(page, 'OK');
-      await orders.swipe(key);
+      // A second CDP session (the swipe's touch events) ends the browser's offline
+      // emulation, so offline the panels are opened with the button beside the row.
+      await orders.openActions(key);
       await orders.action('upload', key).click();
-      expect(await answerAlert(page, 'OK')).toBe('The internet connection appears to be offline.');
+      await answerAlertWith(page, 'The internet connection appears to be offline.', 'OK');
       await orders.row(key).waitFor();
 
-      await orders.swipe(latest[3]!.guid);
+      await orders.openActions(latest[3]!.guid);
       await orders.action('duplicate', latest[3]!.guid).click();
       expect(await answerAlert(page, 'OK')).toBe(
         'Looks like you are currently offline and duplicating is only available online.',
@@ -184,6 +195,7 @@ describe('the orders overview of a salesperson with customers', () => {
       await context.setOffline(false);
     }
     await offlineBar.waitFor({ state: 'detached', timeout: 15000 });
+    await page.removeLocatorHandler(serverError);
     expect(serverCount()).toBe(before);
     expect(await firstDraftKey()).toBe(key);
   });
