@@ -130,10 +130,6 @@ describe('the orders overview of a salesperson with customers', () => {
     const source = latest.find((order) => order.items > 0)!;
     const key = await duplicate(source);
     expect(await orders.badges().then((badges) => badges[0])).toBe('DRAFT');
-    await page.screenshot({ path: '/tmp/list390.png' });
-    await page.setViewportSize({ width: 360, height: 640 });
-    await page.screenshot({ path: '/tmp/list360.png' });
-    await page.setViewportSize({ width: 390, height: 844 });
     const before = serverCount();
 
     await orders.swipe(key);
@@ -169,12 +165,6 @@ describe('the orders overview of a salesperson with customers', () => {
     const key = await duplicate(latest[2]!);
     await loadAppFilesForOffline(page);
     const before = serverCount();
-    // Background requests cut off by the switch (a token refresh, stock figures) may bring
-    // the HTTP client's "Network Error" notice at any moment; it is closed as a user would.
-    const serverError = page.locator('ion-alert').filter({ hasText: 'Network Error' });
-    await page.addLocatorHandler(serverError, async (notice) => {
-      await notice.getByRole('button', { name: 'OK', exact: true }).click();
-    });
     await context.setOffline(true);
     const offlineBar = shownPage(page).getByTestId('offline_bar');
     try {
@@ -195,7 +185,6 @@ describe('the orders overview of a salesperson with customers', () => {
       await context.setOffline(false);
     }
     await offlineBar.waitFor({ state: 'detached', timeout: 15000 });
-    await page.removeLocatorHandler(serverError);
     expect(serverCount()).toBe(before);
     expect(await firstDraftKey()).toBe(key);
   });
