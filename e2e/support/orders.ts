@@ -97,7 +97,7 @@ export class OrdersListPage {
       const client = await this.page.context().newCDPSession(this.page);
       const y = box.y + box.height / 2;
       const startX = box.x + box.width * 0.6;
-      const touch = (type: string, x: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
         client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
       await touch('touchStart', startX);
       for (let step = 1; step <= 12; step += 1) {
