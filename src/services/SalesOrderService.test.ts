@@ -105,6 +105,20 @@ describe('drafts', () => {
     expect(await countRows(h)).toBe(1);
   });
 
+  it('says a draft gone from the phone is gone, and one gone because it was sent is on the server, posting nothing', async () => {
+    const upload = (orderId: number) =>
+      h.service.uploadOrder({ orderId, headers: h.headers, currentNetworkStatus: networkStatus.online, offlineErrorMessage: OFFLINE });
+    const gone = (await h.service.saveDraft(draftRecord(h))).insertedDraftOrder?.id ?? 0;
+    await h.service.deleteById(gone);
+    const sent = (await h.service.saveDraft(draftRecord(h))).insertedDraftOrder?.id ?? 0;
+    const placed = await upload(sent);
+    const posted = h.server.data.orders(h.org).length;
+
+    expect(await upload(gone)).toEqual({ errorMessage: 'This draft is no longer on this phone.', isValidationError: false, draftMissing: true });
+    expect(await upload(sent)).toMatchObject({ errorMessage: '', alreadySent: { number: placed.savedOrder?.number } });
+    expect(h.server.data.orders(h.org).length).toBe(posted);
+  });
+
   it('gives the save error text when the database fails', async () => {
     await h.test.db.execSQL('ALTER TABLE salesOrder RENAME TO salesOrderAside');
     try {
