@@ -10,6 +10,7 @@ import type { OrderSummary } from '@/common/SalesOrderObjects';
 import { getTodayDate } from '@/common/utility';
 import { eventLog, type EventLogName } from '@/enums/analyticsEvents';
 import type { DialogsAdapter } from '@/platform/types';
+import { error } from '@/services/errorHandlers/error';
 import type { OrderDetailsReadResult, ServerOrderDetails, UploadResult } from '@/services/SalesOrderService';
 import {
   DELETE_SALES_ORDER,
@@ -233,15 +234,17 @@ export function createOrdersList(deps: OrdersListDependencies) {
 
   /** Deletes a draft after asking; nothing is asked of the server. Gives whether it went. */
   async function remove(order: OrderSummary): Promise<boolean> {
-    await recordStep('deleteDraftOrder');
-    const answer = await deps.dialogs().confirm({
-      title: 'Delete Order',
-      message: 'Are you sure you want to delete this order?',
-      okButtonText: 'DELETE',
-      cancelButtonText: 'CANCEL',
-    });
-    if (answer !== true || !claim(order)) return false;
+    // Busy from the first tap: a second tap meanwhile asks nothing.
+    if (!claim(order)) return false;
     try {
+      await recordStep('deleteDraftOrder');
+      const answer = await deps.dialogs().confirm({
+        title: 'Delete Order',
+        message: 'Are you sure you want to delete this order?',
+        okButtonText: 'DELETE',
+        cancelButtonText: 'CANCEL',
+      });
+      if (answer !== true) return false;
       await store.dispatch(`SalesOrder/${DELETE_SALES_ORDER}`, { order, isRefresh: true });
       dropRow(order);
       return true;
@@ -255,21 +258,22 @@ export function createOrdersList(deps: OrdersListDependencies) {
    * when the filter in force keeps it. Gives the draft and whether to open it.
    */
   async function duplicate(order: OrderSummary): Promise<DuplicateOutcome | undefined> {
-    await recordStep('duplicateOrderList');
-    try {
-      await deps.isNetworkAvailable({ messageError: DUPLICATE_OFFLINE_TEXT });
-    } catch {
-      return undefined;
-    }
-    const answer = await deps.dialogs().confirm({
-      title: `Duplicate order for ${order.customerName ?? ''} ?`,
-      message: '',
-      okButtonText: 'Duplicate',
-      cancelButtonText: 'Cancel',
-    });
-    if (answer !== true || !claim(order)) return undefined;
+    if (!claim(order)) return undefined;
     let draft: OrderSummary | undefined;
     try {
+      await recordStep('duplicateOrderList');
+      try {
+        await deps.isNetworkAvailable({ messageError: DUPLICATE_OFFLINE_TEXT });
+      } catch {
+        return undefined;
+      }
+      const answer = await deps.dialogs().confirm({
+        title: `Duplicate order for ${order.customerName ?? ''} ?`,
+        message: '',
+        okButtonText: 'Duplicate',
+        cancelButtonText: 'Cancel',
+      });
+      if (answer !== true) return undefined;
       const read = await deps.readOrderDetails(order.guid ?? '');
       if (!read.isSuccess || !read.order) {
         await deps.toasts.showToastWithoutAIPError({
@@ -283,7 +287,10 @@ export function createOrdersList(deps: OrdersListDependencies) {
           order: { ...read.order, customerName: order.customerName ?? '' },
           isRefresh: true,
         })
-        .catch(() => undefined)) as OrderSummary | undefined;
+        .catch((failure: unknown) => {
+          error(failure);
+          return undefined;
+        })) as OrderSummary | undefined;
     } finally {
       release(order);
     }
