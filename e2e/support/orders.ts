@@ -62,8 +62,17 @@ export class OrdersListPage {
   async chooseFilter(filter: string): Promise<void> {
     const title = await this.filterTitle().textContent();
     if (title?.startsWith(`${filter} Orders`)) return;
-    await this.screen.getByTestId('btn_filter_OrdersListView').click();
-    await this.screen.getByTestId(`filter_${filter}_OrderStatusPopUp`).click();
+    // A list laid out again just then (after an upload, say) closes the pop-up: open it again.
+    for (let attempt = 0; ; attempt += 1) {
+      const choice = this.screen.getByTestId(`filter_${filter}_OrderStatusPopUp`);
+      if (!(await choice.isVisible())) await this.screen.getByTestId('btn_filter_OrdersListView').click();
+      try {
+        await choice.click({ timeout: 3000 });
+        break;
+      } catch (failure) {
+        if (attempt >= 2) throw failure;
+      }
+    }
     await this.page.waitForFunction(
       ({ before, testId }) =>
         [...document.querySelectorAll(`[data-testid="${testId}"]`)].some(
