@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLateOrder, isOrderInFilter } from '@/common/dashboardCounts';
 import { DEMO_USERS } from '../server/index';
 import { signIn, type ApiClient } from '../server/testClient';
+import { auditScreen } from './support/audit';
 import { answerAlert, CustomerDetailPage, CustomersPage, openFromMenu, shownPage } from './support/customers';
 import { OrdersListPage, waitForToast } from './support/orders';
 import {
@@ -110,6 +111,7 @@ describe('the orders overview of a salesperson with customers', () => {
     expect(open.length).toBeGreaterThan(25);
     await expect.poll(() => orders.rowIds(), { timeout: 15000 }).toEqual(ids(open).slice(0, 25));
     expect(await orders.scrollUntilAll()).toEqual(ids(open));
+    await auditScreen(page, 'orders list');
 
     await orders.chooseFilter('All');
     expect(await orders.filterTitle().textContent()).toBe('All Orders (NZD)');
@@ -218,6 +220,7 @@ describe('the orders overview of a salesperson with customers', () => {
       await expect
         .poll(() => orders.uploadText(key).textContent(), { timeout: 10000 })
         .toBe('Not confirmed — check');
+      await auditScreen(page, 'orders list with an unconfirmed draft');
 
       await orders.swipe(key);
       await orders.action('upload', key).click();
@@ -254,6 +257,7 @@ describe('the orders overview of a salesperson with customers', () => {
       new RegExp(`^${own.length + 1} Orders, NZD [\\d,]+\\.\\d\\d$`),
     );
     expect(own.every((order) => isOrderInFilter(order, 'All'))).toBe(true);
+    await auditScreen(page, 'customer orders tab');
     expect(session.pageErrors).toEqual([]);
   });
 });
@@ -289,6 +293,7 @@ describe('the orders of a salesperson without customers', () => {
     const empty = new OrdersListPage(page).empty();
     await empty.waitFor({ timeout: 30000 });
     expect(await empty.textContent()).toContain('There are no customers assigned to you at the moment.');
+    await auditScreen(page, 'empty orders');
     expect(session.pageErrors).toEqual([]);
   });
 });
