@@ -162,6 +162,26 @@ describe('the orders overview of a salesperson with customers', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it("e-mails a server order from its panel: the customer's contact is asked first", async () => {
+    const { page } = session;
+    await orders.chooseFilter('All');
+    const order = latest[5]!;
+    const read = page.waitForResponse((response) =>
+      response.url().includes(`/v2/Mobile/SalesOrders/${order.guid}`),
+    );
+    await orders.openActions(order.guid);
+    await orders.action('email', order.guid).click();
+    expect((await read).status()).toBe(200);
+    const question = page.locator('ion-alert');
+    await question.waitFor({ timeout: 10000 });
+    expect([`Email order to ${order.customerName}`, 'Contact Not Found']).toContain(
+      await question.locator('.alert-title').textContent(),
+    );
+    await question.locator('button.alert-button').first().click();
+    await question.waitFor({ state: 'detached', timeout: 10000 });
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('offline: upload says so and keeps the draft; duplicating says it needs the connection', async () => {
     const { page, context } = session;
     const key = await duplicate(latest[2]!);
