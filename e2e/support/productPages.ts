@@ -32,7 +32,11 @@ export class ProductListPage {
       await item.waitFor({ state: 'visible', timeout: 15000 });
       await this.page.waitForTimeout(600);
       await item.click();
-      if (await this.screen.waitFor({ timeout: 5000 }).then(() => true, () => false)) return;
+      if (await this.screen.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+        // The user sees the drawer gone before typing into the screen.
+        await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+        return;
+      }
     }
     await this.screen.waitFor({ timeout: 1000 });
   }
@@ -68,6 +72,7 @@ export class ProductListPage {
   async type(text: string): Promise<void> {
     const field = this.searchField();
     const before = await field.inputValue();
+    await field.focus();
     await field.pressSequentially(text);
     const expected = before + text;
     const handle = await field.elementHandle();
