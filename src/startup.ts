@@ -22,6 +22,7 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { getAPIUrl } from '@/services/ApplicationSettingsService';
 import { analyticsService } from '@/services/AnalyticsService';
 import { crashReportService } from '@/services/CrashReportService';
+import { databaseService } from '@/services/DatabaseService';
 import { errorManagementService } from '@/services/errorHandlers/ErrorManagementService';
 import { error } from '@/services/errorHandlers/error';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
@@ -113,12 +114,15 @@ export async function startApp(): Promise<void> {
     else router.replace(screenPath('login')).catch(error);
   };
 
-  await showFirstScreen(router, firstScreen);
-  await router.isReady();
-  app.mount('#app');
   // Opens and migrates the database, then restores the signed-in state, in the background.
   // Neither first screen needs the database to show, so it starts once that screen is
   // painted: its engine is a download of its own that would only hold the screen back.
+  // A user can still reach it first (a quick sign-in on a busy phone): announced now,
+  // the opening is waited for rather than failed.
+  databaseService.expectOpening();
+  await showFirstScreen(router, firstScreen);
+  await router.isReady();
+  app.mount('#app');
   afterFirstPaint(() => {
     initAppSettings(() => restoreSignedInState(store)).catch(error);
   });
