@@ -84,10 +84,8 @@ export const SCREEN_MODES = Object.freeze({
   }),
 } satisfies Record<string, ScreenMode>);
 
-/** What the editor is opened with. */
-export interface OrderToOpen extends OrderSummaryValues {
-  [field: string]: unknown;
-}
+/** What the editor is opened with: an order summary of a list, or an order record. */
+export type OrderToOpen = OrderSummaryValues & Partial<OrderSummary>;
 
 export interface EditorInputs {
   backToPageName?: string;
