@@ -13,7 +13,7 @@ import { registerTokenRoutes } from './routes/token.js';
 const CONTROL_PATHS = /^\/(_admin|_dev|_site)(\/|$)/i;
 
 /** The headers the app sends with its API calls. */
-const APP_HEADERS = ['Authorization', 'api-auth-id', 'Content-Type', 'client-type', 'client-version', 'csuseragent', 'Accept-Encoding', 'Accept'];
+const APP_HEADERS = ['Authorization', 'api-auth-id', 'Content-Type', 'client-type', 'client-version', 'csuseragent', 'Accept-Encoding', 'Accept', 'Idempotency-Key'];
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -44,12 +44,17 @@ export async function buildApp(context: SimulatorContext): Promise<FastifyInstan
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: APP_HEADERS,
+    // The app keeps the server's clock from it (the removal feed is asked since then).
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
   // gzip (or deflate) only, at the fastest level: a 200-product page (about 130 kB of JSON)
   // compresses in about a millisecond, and every client here understands it.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  // Requests whose answer is lost after they were handled (the accept-then faults).
+  const loseAnswer = new WeakMap<object, 'acceptThenDrop' | 'acceptThenHold'>();
 
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);
@@ -58,6 +63,10 @@ export async function buildApp(context: SimulatorContext): Promise<FastifyInstan
     if (!action) return;
     const socket = request.raw.socket;
     switch (action.kind) {
+      case 'acceptThenDrop':
+      case 'acceptThenHold':
+        loseAnswer.set(request.raw, action.kind);
+        return;
       case 'delay':
         await new Promise<void>((resolve) => {
           const timer = setTimeout(() => {
@@ -82,6 +91,24 @@ export async function buildApp(context: SimulatorContext): Promise<FastifyInstan
       case 'status':
         return reply.code(action.status).send(action.body);
     }
+  });
+
+  // Runs after the route has done its work (an upload is stored), just before the answer goes out.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const kind = loseAnswer.get(request.raw);
+    if (!kind) return payload;
+    const socket = request.raw.socket;
+    if (kind === 'acceptThenDrop') {
+      socket.destroy();
+      return payload;
+    }
+    context.heldSockets.add(socket);
+    await new Promise<void>((resolve) => {
+      if (socket.destroyed) resolve();
+      else socket.once('close', () => resolve());
+    });
+    context.heldSockets.delete(socket);
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -22,6 +22,8 @@ const USAGE = `Marquill API simulator
   --token-lifetime <s>  access token lifetime in seconds (default 172800)
   --demo-password <pw>  password of the demo users (default: SIMULATOR_DEMO_PASSWORD or demo1234)
   --public-url <url>    address picture links start with (default: the listening address)
+  --ignore-idempotency-key
+                        store every order upload as new, whatever its Idempotency-Key
   --quiet               no request log
   --help                this text
 `;
@@ -41,7 +43,7 @@ async function main(): Promise<void> {
       warehouses: { type: 'string' }, taxes: { type: 'string' }, currencies: { type: 'string' }, tiers: { type: 'string' },
       rules: { type: 'string' }, fault: { type: 'string', multiple: true }, db: { type: 'string' },
       'token-lifetime': { type: 'string' }, 'demo-password': { type: 'string' }, 'public-url': { type: 'string' },
-      quiet: { type: 'boolean' }, help: { type: 'boolean' },
+      quiet: { type: 'boolean' }, 'ignore-idempotency-key': { type: 'boolean' }, help: { type: 'boolean' },
     },
     strict: true,
   });
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
     demoPassword: values['demo-password'] ?? process.env.SIMULATOR_DEMO_PASSWORD,
     publicUrl: values['public-url'],
     quiet: values.quiet ?? false,
+    ignoreIdempotencyKey: values['ignore-idempotency-key'] ?? false,
   });
   console.log(`Seeded and started in ${Date.now() - started} ms; ${faults.length} fault(s) active.`);
   console.log(`Demo users: ${Object.values(DEMO_USERS).join(', ')}`);

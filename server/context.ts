@@ -37,4 +37,14 @@ export interface SimulatorContext {
   /** Timers of "delay" faults; cleared when the simulator stops. */
   pendingTimers: Set<NodeJS.Timeout>;
   log: (line: string) => void;
+  /** Changeable while running (admin API, handle). */
+  settings: SimulatorSettings;
+}
+
+export interface SimulatorSettings {
+  /**
+   * Treat every order upload as new, whatever its `Idempotency-Key`: how a server that does
+   * not know the header behaves, so the app's own duplicate check can be tested.
+   */
+  ignoreIdempotencyKey: boolean;
 }

@@ -78,6 +78,12 @@ CREATE TABLE IF NOT EXISTS salesOrderLine (
   discountedUnitPrice REAL NOT NULL, tax TEXT, taxTotal REAL NOT NULL, lineTotal REAL NOT NULL,
   priceId INTEGER NOT NULL, priceType TEXT NOT NULL, comments TEXT NOT NULL,
   PRIMARY KEY (orderGuid, lineNumber)) WITHOUT ROWID;
+-- One row per stored upload that carried an Idempotency-Key: the key, a digest of the
+-- body it came with and the order it made. Its own table, so older files gain it.
+CREATE TABLE IF NOT EXISTS orderUpload (
+  id INTEGER PRIMARY KEY, org TEXT NOT NULL, uploadKey TEXT NOT NULL, bodyDigest TEXT NOT NULL,
+  orderGuid TEXT NOT NULL, createdOn INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS orderUpload_key ON orderUpload (org, uploadKey, createdOn);
 CREATE TABLE IF NOT EXISTS notice (
   id INTEGER PRIMARY KEY, guid TEXT NOT NULL UNIQUE, org TEXT, title TEXT NOT NULL,
   content TEXT NOT NULL, publishedOn INTEGER NOT NULL);

@@ -186,3 +186,57 @@ it('takes faults at start-up', async () => {
     await faulty.stop();
   }
 });
+
+describe('faults that lose the answer of a handled request', () => {
+  const order = async () => {
+    const customer = sim.data.customers(one.org)[0];
+    const warehouse = (await one.data<{ guid: string; isObsolete: boolean }[]>('/v2/Mobile/Warehouses')).find((entry) => !entry.isObsolete);
+    const product = sim.data.products(one.org)[0];
+    return {
+      customer: customer?.guid,
+      warehouse: warehouse?.guid,
+      lines: [{ product: product?.guid, quantity: 1, unitPrice: 5 }],
+    };
+  };
+
+  it.each(['acceptThenDrop', 'acceptThenHold'] as const)('%s stores the order and sends no answer', async (kind) => {
+    const body = await order();
+    const key = crypto.randomUUID();
+    sim.addFault({ kind, endpoint: 'POST /v2/Mobile/SalesOrders', times: 1 });
+    await expect(
+      fetch(`${sim.url}/v2/Mobile/SalesOrders`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${one.token.access_token}`,
+          'api-auth-id': one.org,
+          'content-type': 'application/json',
+          'Idempotency-Key': key,
+        },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(800),
+      }),
+    ).rejects.toThrow();
+    expect(sim.data.ordersWithUploadKey(one.org, key)).toHaveLength(1);
+    // Only the faulted request lost its answer.
+    expect((await one.post('/v2/Mobile/SalesOrders', body, { 'Idempotency-Key': key })).status).toBe(200);
+    expect(sim.data.ordersWithUploadKey(one.org, key)).toHaveLength(1);
+  });
+
+  it('are set and listed through the admin API, as is the switch that ignores upload keys', async () => {
+    const added = await fetch(`${sim.url}/_admin/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'acceptThenDrop', endpoint: 'POST /v2/Mobile/SalesOrders' }),
+    });
+    expect(added.status).toBe(201);
+    expect(sim.listFaults().map((fault) => fault.kind)).toEqual(['acceptThenDrop']);
+    const patch = (body: unknown) =>
+      fetch(`${sim.url}/_admin/settings`, { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    try {
+      expect(await (await patch({ ignoreIdempotencyKey: true })).json()).toMatchObject({ data: { ignoreIdempotencyKey: true } });
+      expect((await patch({})).status).toBe(400);
+    } finally {
+      await patch({ ignoreIdempotencyKey: false });
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { ErrorCode } from './errors.js';
 import type { ActiveFault, FaultKind, FaultSpec } from './types.js';
 
-const KINDS: readonly FaultKind[] = ['delay', 'timeout', 'drop', 'status', 'malformed'];
+const KINDS: readonly FaultKind[] = ['delay', 'timeout', 'drop', 'status', 'malformed', 'acceptThenDrop', 'acceptThenHold'];
 
 /** Checks a fault from outside (admin API, command line) and gives the cleaned spec. */
 export function validateFault(input: unknown): FaultSpec {
@@ -77,6 +77,8 @@ export type FaultAction =
   | { kind: 'timeout' }
   | { kind: 'drop' }
   | { kind: 'malformed' }
+  | { kind: 'acceptThenDrop' }
+  | { kind: 'acceptThenHold' }
   | { kind: 'status'; status: number; body: unknown };
 
 /** The active faults, their counters and the decision for each request. */
@@ -141,6 +143,10 @@ function toAction(fault: FaultSpec): FaultAction {
       return { kind: 'drop' };
     case 'malformed':
       return { kind: 'malformed' };
+    case 'acceptThenDrop':
+      return { kind: 'acceptThenDrop' };
+    case 'acceptThenHold':
+      return { kind: 'acceptThenHold' };
     case 'status': {
       const status = fault.status ?? 500;
       return { kind: 'status', status, body: fault.body ?? defaultErrorBody(status, fault) };

@@ -36,6 +36,8 @@ export interface SimulatorOptions {
   publicUrl?: string;
   /** No request log on the console. */
   quiet?: boolean;
+  /** Treat every upload as new whatever its Idempotency-Key (false by default). */
+  ignoreIdempotencyKey?: boolean;
 }
 
 /** Read access to the simulator's data, in the form the API sends it. */
@@ -53,6 +55,8 @@ export interface SimulatorData {
   order(org: string, guid: string): ApiOrderDetails | undefined;
   customerNotes(guid: string): { note: string; author: string; createdOn: string }[];
   analytics(name?: string): AnalyticsEvent[];
+  /** The orders stored by uploads that carried this Idempotency-Key, oldest first. */
+  ordersWithUploadKey(org: string, key: string): ApiOrderDetails[];
 }
 
 export interface SimulatorHandle {
@@ -68,6 +72,8 @@ export interface SimulatorHandle {
   listFaults(): ActiveFault[];
   removeFault(id: string): boolean;
   clearFaults(): void;
+  /** Switches the honouring of the Idempotency-Key off (true) or on again (false). */
+  setIgnoreIdempotencyKey(ignore: boolean): void;
   updateProduct(guid: string, patch: ProductPatch): ApiProduct;
   updateCustomer(guid: string, patch: CustomerPatch): ApiCustomer;
   /** Gives a customer to another salesperson (null: to nobody). */
@@ -109,6 +115,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     heldSockets: new Set(),
     pendingTimers: new Set(),
     log: options.quiet ? () => undefined : (line) => console.log(line),
+    settings: { ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false },
   };
   for (const fault of options.faults ?? []) context.faults.add(fault);
 
@@ -143,6 +150,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     order: (org, guid) => store.order(org, guid),
     customerNotes: (guid) => store.customerNotes(guid),
     analytics: (name) => context.analytics.list(name),
+    ordersWithUploadKey: (org, key) => store.ordersWithUploadKey(org, key),
   };
 
   return {
@@ -158,6 +166,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     listFaults: () => context.faults.list(),
     removeFault: (id) => context.faults.remove(id),
     clearFaults: () => context.faults.clear(),
+    setIgnoreIdempotencyKey: (ignore) => {
+      context.settings.ignoreIdempotencyKey = ignore;
+    },
     updateProduct: (guid, patch) => store.updateProduct(guid, patch),
     updateCustomer: (guid, patch) => store.updateCustomer(guid, patch),
     reassignCustomer: (guid, salesPerson) => store.updateCustomer(guid, { salesPerson }),

@@ -195,3 +195,49 @@ describe('month figures', () => {
     expect(after.totalOrderValue).toBe(round2(before.totalOrderValue + saved.bcTotal));
   });
 });
+
+describe('upload keys', () => {
+  const post = (body: Record<string, unknown>, key?: string) =>
+    one.post<EnvelopeBody<ApiOrderDetails> & ErrorAnswerBody>('/v2/Mobile/SalesOrders', body, key ? { 'Idempotency-Key': key } : {});
+  const stored = () => sim.data.orders(one.org).length;
+
+  it('answers a repeated key with the first order and stores nothing; the same key with another body is refused', async () => {
+    const key = crypto.randomUUID();
+    const first = await post(appOrder(), key);
+    const count = stored();
+    // The same fields in another order are the same body.
+    const again = await post(Object.fromEntries(Object.entries(appOrder()).reverse()), key);
+    expect(again.status).toBe(200);
+    expect(again.body.data).toEqual(first.body.data);
+    expect(stored()).toBe(count);
+
+    const changed = await post(appOrder({ reference: 'PO 4472' }), key);
+    expect(changed.status).toBe(422);
+    expect(changed.body.message).toContain(first.body.data.number);
+    expect(stored()).toBe(count);
+    expect(sim.data.ordersWithUploadKey(one.org, key).map((order) => order.guid)).toEqual([first.body.data.guid]);
+
+    // Without a key, or with another one, every upload is an order of its own.
+    await post(appOrder());
+    await post(appOrder(), crypto.randomUUID());
+    expect(stored()).toBe(count + 2);
+  });
+
+  it('stores every upload as new while the key is ignored', async () => {
+    const key = crypto.randomUUID();
+    sim.setIgnoreIdempotencyKey(true);
+    try {
+      await post(appOrder(), key);
+      await post(appOrder(), key);
+    } finally {
+      sim.setIgnoreIdempotencyKey(false);
+    }
+    expect(sim.data.ordersWithUploadKey(one.org, key)).toHaveLength(2);
+  });
+
+  it('refuses a key that is not 1 to 255 visible characters, before storing anything', async () => {
+    const count = stored();
+    expect((await post(appOrder(), 'x'.repeat(256))).status).toBe(400);
+    expect(stored()).toBe(count);
+  });
+});

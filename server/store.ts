@@ -554,11 +554,32 @@ export class SimulatorStore {
       .map((row) => this.order(org, row.guid) as ApiOrderDetails);
   }
 
+  /** The first order stored with this upload key at or after `since`, with the digest of its body. */
+  firstUpload(org: string, key: string, since: number): { orderGuid: string; bodyDigest: string } | undefined {
+    return this.get<{ orderGuid: string; bodyDigest: string }>(
+      'SELECT orderGuid, bodyDigest FROM orderUpload WHERE org = ? AND uploadKey = ? AND createdOn >= ? ORDER BY createdOn, id LIMIT 1',
+      org, key, since,
+    );
+  }
+
+  /** Every order stored by uploads with this key, oldest first. */
+  ordersWithUploadKey(org: string, key: string): ApiOrderDetails[] {
+    return this.all<{ orderGuid: string }>('SELECT orderGuid FROM orderUpload WHERE org = ? AND uploadKey = ? ORDER BY id', org, key)
+      .map((row) => this.order(org, row.orderGuid))
+      .filter((order): order is ApiOrderDetails => order !== undefined);
+  }
+
   /**
    * Stores an uploaded order: checks every reference against the account, prices the lines
    * the way the app does, takes the next order number and allocates the stock.
    */
-  placeOrder(org: string, input: OrderInput, salesPerson: string | null, now: number = Date.now()): ApiOrderDetails {
+  placeOrder(
+    org: string,
+    input: OrderInput,
+    salesPerson: string | null,
+    now: number = Date.now(),
+    upload?: { key: string; bodyDigest: string },
+  ): ApiOrderDetails {
     const customer = this.get<CustomerRow>('SELECT * FROM customer WHERE org = ? AND guid = ?', org, input.customer.toLowerCase());
     if (!customer) throw notFound('Customer', input.customer);
     const warehouse = this.get<WarehouseRow>('SELECT * FROM warehouse WHERE org = ? AND guid = ?', org, input.warehouse.toLowerCase());
@@ -608,6 +629,12 @@ export class SimulatorStore {
         );
         this.allocate(line.productGuid, warehouse.guid, line.quantity);
       });
+      if (upload) {
+        this.run(
+          'INSERT INTO orderUpload (org, uploadKey, bodyDigest, orderGuid, createdOn) VALUES (?, ?, ?, ?, ?)',
+          org, upload.key, upload.bodyDigest, guid, now,
+        );
+      }
     });
     store();
     return this.order(org, guid) as ApiOrderDetails;

@@ -42,7 +42,7 @@ export interface ApiClient {
   /** The account sent as api-auth-id; the token's own account unless changed. */
   org: string;
   get<T>(path: string, query?: Record<string, string | number | boolean>): Promise<Answer<T>>;
-  post<T>(path: string, body: unknown): Promise<Answer<T>>;
+  post<T>(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer<T>>;
   /** `data` of a successful envelope; throws on any other answer so a test shows the body. */
   data<T>(path: string, query?: Record<string, string | number | boolean>): Promise<T>;
 }
@@ -60,10 +60,10 @@ export async function signIn(baseUrl: string, email: string, org?: string): Prom
       const response = await fetch(`${baseUrl}${path}${search ? `?${search}` : ''}`, { headers: headersOf(client) });
       return read<T>(response);
     },
-    post: async <T>(path: string, body: unknown) => {
+    post: async <T>(path: string, body: unknown, headers: Record<string, string> = {}) => {
       const response = await fetch(`${baseUrl}${path}`, {
         method: 'POST',
-        headers: { ...headersOf(client), 'content-type': 'application/json' },
+        headers: { ...headersOf(client), 'content-type': 'application/json', ...headers },
         body: JSON.stringify(body),
       });
       return read<T>(response);

@@ -244,7 +244,12 @@ export interface SeedSizes {
   pricingRules: number;
 }
 
-export type FaultKind = 'delay' | 'timeout' | 'drop' | 'status' | 'malformed';
+/**
+ * `acceptThenDrop` and `acceptThenHold` let the request through (an order is stored) and
+ * then lose the answer: the connection is closed, or held without a byte until the client
+ * gives up. They are what a lost answer after a successful upload looks like to the app.
+ */
+export type FaultKind = 'delay' | 'timeout' | 'drop' | 'status' | 'malformed' | 'acceptThenDrop' | 'acceptThenHold';
 
 /** A fault to inject into answers of matching requests. */
 export interface FaultSpec {

@@ -72,6 +72,15 @@ export function registerAdminRoutes(app: FastifyInstance, context: SimulatorCont
 
   app.get('/_admin/faults', async () => envelope(faults.list()));
 
+  app.get('/_admin/settings', async () => envelope({ ...context.settings }));
+
+  app.patch('/_admin/settings', async (request) => {
+    const ignore = optionalBool(asObject(request.body), 'ignoreIdempotencyKey');
+    if (ignore === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'ignoreIdempotencyKey' is required.");
+    context.settings.ignoreIdempotencyKey = ignore;
+    return envelope({ ...context.settings });
+  });
+
   app.post('/_admin/faults', async (request, reply) => {
     const specs = Array.isArray(request.body) ? request.body : [request.body];
     try {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth.js';
 import { sendJsonText } from '../compressed.js';
@@ -15,6 +16,9 @@ const MOBILE = '/v2/Mobile';
 const MAX_PAGE = 1000;
 const MAX_STOCK_PRODUCTS = 200;
 const MAX_ORDER_LINES = 500;
+/** How long an upload key keeps answering with the order it first made. */
+export const UPLOAD_KEY_LIFETIME_MS = 24 * 3600 * 1000;
+const UPLOAD_KEY = /^[\x21-\x7e]{1,255}$/;
 
 interface Caller {
   email: string;
@@ -208,12 +212,53 @@ export function registerMobileRoutes(app: FastifyInstance, context: SimulatorCon
     return envelope(order);
   });
 
+  // With an Idempotency-Key, a repeated upload (the app lost the first answer) gets the
+  // order the key first made and stores nothing; the same key with another body is an
+  // app fault and is refused, so one key never stands for two different orders.
   app.post(`${MOBILE}/SalesOrders`, async (request) => {
     const caller = inAccount(request);
-    const input = readOrder(asObject(request.body));
+    const body = asObject(request.body);
+    const key = header(request, 'idempotency-key')?.trim();
+    if (key !== undefined && !UPLOAD_KEY.test(key)) {
+      throw new ApiError(400, ErrorCode.UnexpectedValue, 'The Idempotency-Key header must be 1 to 255 visible characters.');
+    }
+    const bodyDigest = digestOf(body);
+    const now = Date.now();
+    if (key && !context.settings.ignoreIdempotencyKey) {
+      const first = store.firstUpload(caller.org, key, now - UPLOAD_KEY_LIFETIME_MS);
+      if (first) {
+        const order = store.order(caller.org, first.orderGuid);
+        if (first.bodyDigest !== bodyDigest) {
+          throw new ApiError(
+            422,
+            ErrorCode.UnexpectedValue,
+            `This upload key was already used for order ${order?.number ?? first.orderGuid} with different contents. A changed order needs a new key.`,
+          );
+        }
+        if (order) return envelope(order);
+      }
+    }
+    const input = readOrder(body);
     const person = store.salesPersonOf(caller.org, caller.email);
-    return envelope(store.placeOrder(caller.org, input, person && !person.isObsolete ? person.guid : null));
+    const upload = key ? { key, bodyDigest } : undefined;
+    return envelope(store.placeOrder(caller.org, input, person && !person.isObsolete ? person.guid : null, now, upload));
   });
+}
+
+/** A digest of the body that does not depend on the order of its fields. */
+function digestOf(body: unknown): string {
+  return createHash('sha256').update(canonicalJson(body)).digest('hex');
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, inner]) => inner !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([name, inner]) => `${JSON.stringify(name)}:${canonicalJson(inner)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 /** A GUID field that may also come as a record with a `guid` (as server lines give products). */

@@ -121,6 +121,8 @@ export interface CustomerPage {
   lastIdSeen?: number | string;
   maxLastModifiedOn?: string | null;
   count?: number;
+  /** The server's clock when it answered (its HTTP Date header); absent when the answer had none. */
+  serverTime?: Date;
 }
 
 /** The answer of the removal feed: guids of customers that are no longer the salesperson's. */

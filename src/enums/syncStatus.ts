@@ -45,11 +45,13 @@ export type SyncType = (typeof syncType)[keyof typeof syncType];
 
 /**
  * Codes of the failed runs that carry no server message: the server could not be
- * reached (no connection, time-out) or a step ended without its data.
+ * reached (no connection, time-out), a step ended without its data, or downloaded
+ * rows could not be written to the local database.
  */
 export const syncFailureCode = Object.freeze({
   unreachable: 20001,
   incomplete: 20002,
+  notStored: 20003,
 } as const);
 
 export type SyncFailureCode = (typeof syncFailureCode)[keyof typeof syncFailureCode];

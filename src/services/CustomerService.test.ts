@@ -123,10 +123,10 @@ describe('writing downloaded customers', () => {
     const first = [fakeCustomer(), fakeCustomer()];
     const second = [fakeCustomer(), fakeCustomer({ code: 'BAD' }), fakeCustomer()];
 
-    await test.db.transaction(async () => {
-      await service.updateToDatabase(first, true);
+    await test.db.transaction(async (tx) => {
+      await service.updateToDatabase(first, true, tx);
       expect(await test.db.database?.inTransaction()).toBe(true);
-      await service.updateToDatabase(second, true);
+      await service.updateToDatabase(second, true, tx);
     });
 
     expect((await storedRows()).map((row) => row.guid)).toEqual([first[0]?.guid, first[1]?.guid, second[0]?.guid]);

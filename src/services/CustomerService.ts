@@ -32,7 +32,7 @@ import { SqliteBatchError } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, type DatabaseService } from '@/services/DatabaseService';
+import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import { TaxService, type TaxServiceClass } from '@/services/TaxService';
 
@@ -142,7 +142,11 @@ export class CustomerServiceClass {
       query.JustMyCustomers = true;
     }
     const answer = await this.http().get<ApiEnvelope<CustomerPage>>(CUSTOMERS_PATH, { params: query, headers: { ...headers } });
-    return answer.data?.success ? answer.data.data : undefined;
+    if (!answer.data?.success) return undefined;
+    const page = answer.data.data;
+    // The sync keeps this time to ask for removals since; the phone's own clock may be off.
+    const serverTime = answerDate(answer.headers.date);
+    return page && serverTime ? { ...page, serverTime } : page;
   }
 
   /** The guids of customers that stopped being the salesperson's since `lastSyncCustomer`. */
@@ -262,13 +266,13 @@ export class CustomerServiceClass {
   /**
    * Writes a downloaded page in list order, each customer with its own existence check
    * when `check` is set (an update keeps the row's `assigned` flag). The page runs as
-   * one batch of reused statements inside one transaction, the caller's when it holds
-   * one. A failing customer stops the page: those before it stay written, the rest are
+   * one batch of reused statements inside one transaction: its own, or the caller's when
+   * given its handle (`into`). A failing customer stops the page: those before it stay written, the rest are
    * not written, and the failure is reported. Returns how many customers were written.
    */
-  async updateToDatabase(items: readonly ApiCustomer[] | undefined, check: boolean): Promise<number> {
+  async updateToDatabase(items: readonly ApiCustomer[] | undefined, check: boolean, into?: DatabaseAccess): Promise<number> {
     if (!items || items.length === 0) return 0;
-    const database = this.database();
+    const database = into ?? this.database();
     const organizationId = database.organizationId;
     const statements: BatchStatement[] = [];
     /** Customers fully written once the statement at each index has run. */
@@ -295,7 +299,7 @@ export class CustomerServiceClass {
       written = failure instanceof SqliteBatchError ? (writtenAfter[failure.kept - 1] ?? 0) : 0;
       error(failure);
     }
-    await this.writeSearchRows(items.slice(0, written), existed);
+    await this.writeSearchRows(items.slice(0, written), existed, database);
     return written;
   }
 
@@ -530,8 +534,11 @@ export class CustomerServiceClass {
   }
 
   /** Full-text rows of written customers: updated for customers that were stored already, else inserted. */
-  private async writeSearchRows(items: readonly { guid: string; name: string }[], existed: Set<string>): Promise<void> {
-    const database = this.database();
+  private async writeSearchRows(
+    items: readonly { guid: string; name: string }[],
+    existed: Set<string>,
+    database: DatabaseAccess = this.database(),
+  ): Promise<void> {
     for (const item of items) {
       if (!database.availableFulltext) return;
       if (existed.has(item.guid)) {
@@ -549,6 +556,13 @@ export class CustomerServiceClass {
       }
     }
   }
+}
+
+/** The time an answer's Date header gives; none when it is missing or unreadable. */
+function answerDate(header: unknown): Date | undefined {
+  if (typeof header !== 'string' || header === '') return undefined;
+  const time = Date.parse(header);
+  return Number.isNaN(time) ? undefined : new Date(time);
 }
 
 function placeholders(count: number): string {

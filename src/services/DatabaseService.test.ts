@@ -4,7 +4,7 @@ import type { SqliteDriver } from '@/platform/sqlite/types';
 import { error } from '@/services/errorHandlers/error';
 import { createMemorySettings, createTestDatabase } from '@/test/db';
 import type { TestDatabase } from '@/test/db';
-import { DatabaseService } from './DatabaseService';
+import { DatabaseService, type DatabaseAccess } from './DatabaseService';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
@@ -88,17 +88,67 @@ describe('scope and transactions', () => {
   it('commits the work of a transaction, and undoes it when the work throws', async () => {
     const { db } = await freshDatabase();
     const insert = "INSERT INTO warehouse (guid, organizationId) VALUES (?, 'org-1')";
-    await db.transaction(async () => {
-      await db.execSQL(insert, 'w1');
-      await db.batch([{ sql: insert, params: ['w2'] }]);
+    await db.transaction(async (tx) => {
+      await tx.execSQL(insert, 'w1');
+      await tx.batch([{ sql: insert, params: ['w2'] }]);
     });
     await expect(
-      db.transaction(async () => {
-        await db.execSQL(insert, 'w3');
+      db.transaction(async (tx) => {
+        await tx.execSQL(insert, 'w3');
         throw new Error('page failed');
       }),
     ).rejects.toThrow('page failed');
     expect(await db.all('SELECT guid FROM warehouse ORDER BY id')).toEqual([['w1'], ['w2']]);
     expect(await db.connection().inTransaction()).toBe(false);
+  });
+});
+
+describe('the writer queue', () => {
+  const insert = "INSERT INTO warehouse (guid, organizationId) VALUES (?, 'org-1')";
+
+  it("keeps other writes out of an open transaction: they run after it, in arrival order, and survive its rollback", async () => {
+    const { db } = await freshDatabase();
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+
+    const sync = db.transaction(async (tx) => {
+      await tx.execSQL(insert, 'sync-1');
+      order.push('sync wrote');
+      await held;
+      throw new Error('sync failed');
+    });
+    // Asked for while the transaction is open: neither may join it.
+    const draft = db.execSQL(insert, 'draft').then(() => order.push('draft'));
+    const page = db.batch([{ sql: insert, params: ['page'] }]).then(() => order.push('batch'));
+    await expect.poll(() => order).toEqual(['sync wrote']);
+    // Reads are not queued: this one answers while the transaction still holds the queue.
+    expect(await db.all('SELECT COUNT(*) FROM warehouse')).toEqual([[1]]);
+
+    release();
+    await expect(sync).rejects.toThrow('sync failed');
+    await Promise.all([draft, page]);
+    expect(order).toEqual(['sync wrote', 'draft', 'batch']);
+    expect(await db.all('SELECT guid FROM warehouse ORDER BY id')).toEqual([['draft'], ['page']]);
+  });
+
+  it('goes on after a failed write, nests a savepoint through the handle, and refuses a handle used after its end', async () => {
+    const { db } = await freshDatabase();
+    await expect(db.execSQL('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(/no such table/);
+    let kept: DatabaseAccess | undefined;
+    await db.transaction(async (tx) => {
+      kept = tx;
+      await tx.execSQL(insert, 'outer');
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.execSQL(insert, 'inner');
+          throw new Error('inner failed');
+        }),
+      ).rejects.toThrow('inner failed');
+    });
+    expect(await db.all('SELECT guid FROM warehouse ORDER BY id')).toEqual([['outer']]);
+    await expect(kept?.execSQL(insert, 'late')).rejects.toThrow(/already ended/);
+    await db.execSQL(insert, 'after');
+    expect(await db.all('SELECT guid FROM warehouse ORDER BY id')).toEqual([['outer'], ['after']]);
   });
 });

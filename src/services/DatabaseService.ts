@@ -39,15 +39,44 @@ export interface DatabaseServiceOptions {
 }
 
 /**
+ * What a writer sees of the database: the account scope, the full-text flag and the
+ * statements. `DatabaseService` itself is one (its writes wait their turn on the writer
+ * queue); the handle `transaction(work)` gives its work is another (its statements run
+ * inside that transaction at once). A service that writes on behalf of a caller's
+ * transaction takes one of these instead of reaching for the shared service.
+ */
+export interface DatabaseAccess {
+  readonly organizationId: string;
+  readonly salesPerson: DatabaseSalesPerson | undefined;
+  readonly baseCurrencyCode: string | undefined;
+  availableFulltext: boolean;
+  execSQL(sql: string, params?: SqlParameters): Promise<ExecResult>;
+  all(sql: string, params?: SqlParameters): Promise<SqlRow[]>;
+  batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult>;
+  transaction<T>(work: (database: DatabaseAccess) => Promise<T>): Promise<T>;
+  storeDataForFullTextSearch(statement: string, parameters?: SqlParameters): Promise<void>;
+}
+
+/**
  * The one way into the local database: the open connection, the scope every
  * organisation-scoped query uses, and whether the full-text tables are written.
+ *
+ * Writes (`execSQL`, `batch`, `transaction`, `storeDataForFullTextSearch`) go through one
+ * queue: each runs alone on the connection, in the order it was asked for. A transaction
+ * holds the queue from its BEGIN to its COMMIT, so a draft saved during a sync is never
+ * part of the sync's transaction: it waits for that transaction to end (kept short: the
+ * sync writes a group of pages already in memory) and then commits on its own. Reads
+ * (`all`) are not queued; on the one connection they also see the rows of a transaction
+ * that is still open.
  */
-export class DatabaseService {
+export class DatabaseService implements DatabaseAccess {
   database: SqliteConnection | undefined;
   organizationId = '';
   salesPerson: DatabaseSalesPerson | undefined;
   baseCurrencyCode: string | undefined;
   availableFulltext = true;
+  /** The end of the writer queue: settles when the last write asked for has ended. */
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: DatabaseServiceOptions = {}) {}
 
@@ -73,12 +102,7 @@ export class DatabaseService {
    */
   async storeDataForFullTextSearch(statement: string, parameters?: SqlParameters): Promise<void> {
     if (!this.availableFulltext) return;
-    try {
-      await this.connection().execSQL(statement, parameters);
-    } catch (failure) {
-      this.availableFulltext = false;
-      error(failure);
-    }
+    await this.enqueue((connection) => storeFullText(this, connection, statement, parameters));
   }
 
   /** Sets the scope from the chosen organisation record. */
@@ -95,7 +119,7 @@ export class DatabaseService {
 
   // The pass-throughs are async so a missing database arrives as a rejection, not a throw.
   async execSQL(sql: string, params?: SqlParameters): Promise<ExecResult> {
-    return this.connection().execSQL(sql, params);
+    return this.enqueue((connection) => connection.execSQL(sql, params));
   }
 
   async all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
@@ -103,25 +127,132 @@ export class DatabaseService {
   }
 
   async batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult> {
-    return this.connection().batch(statements, options);
+    return this.enqueue((connection) => connection.batch(statements, options));
   }
 
   /**
-   * Runs `work` inside a transaction (a savepoint when one is already open): committed
-   * when it resolves, undone when it throws.
+   * Runs `work` in a transaction of its own once the writes before it have ended:
+   * committed when it resolves, undone when it throws. The work writes through the
+   * handle it is given; a write it sends to the shared service instead would wait for
+   * the transaction to end, so the work must never await one. No network wait belongs
+   * inside: every other writer waits until the work is done.
    */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const database = this.connection();
-    await database.begin();
-    let result: T;
-    try {
-      result = await work();
-    } catch (failure) {
-      await database.rollback();
-      throw failure;
-    }
-    await database.commit();
-    return result;
+  async transaction<T>(work: (database: DatabaseAccess) => Promise<T>): Promise<T> {
+    return this.enqueue((connection) => runTransaction(this, connection, work));
+  }
+
+  /** Queues a write behind every write asked for before it. */
+  private enqueue<T>(write: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    const turn = this.writes.then(() => write(this.connection()));
+    // The queue goes on after a failed write; the failure belongs to its caller.
+    this.writes = turn.catch(() => undefined);
+    return turn;
+  }
+}
+
+async function storeFullText(
+  owner: { availableFulltext: boolean },
+  connection: SqliteConnection,
+  statement: string,
+  parameters: SqlParameters | undefined,
+): Promise<void> {
+  if (!owner.availableFulltext) return;
+  try {
+    await connection.execSQL(statement, parameters);
+  } catch (failure) {
+    owner.availableFulltext = false;
+    error(failure);
+  }
+}
+
+/** BEGIN (a savepoint inside a transaction), the work on a handle of its own, then COMMIT or ROLLBACK. */
+async function runTransaction<T>(
+  service: DatabaseService,
+  connection: SqliteConnection,
+  work: (database: DatabaseAccess) => Promise<T>,
+): Promise<T> {
+  await connection.begin();
+  const scope = new TransactionScope(service, connection);
+  let result: T;
+  try {
+    result = await work(scope);
+  } catch (failure) {
+    scope.end();
+    await connection.rollback();
+    throw failure;
+  }
+  scope.end();
+  try {
+    await connection.commit();
+  } catch (failure) {
+    // A COMMIT that failed (a full disk) leaves the level open; undo it so the queue goes on.
+    await connection.rollback().catch(() => undefined);
+    throw failure;
+  }
+  return result;
+}
+
+/**
+ * The handle a transaction's work writes through: its statements run on the connection
+ * at once, inside the transaction. Once the transaction has ended the handle refuses
+ * every statement, so a write kept past its end cannot slip around the queue.
+ */
+class TransactionScope implements DatabaseAccess {
+  private open = true;
+
+  constructor(
+    private readonly service: DatabaseService,
+    private readonly connection: SqliteConnection,
+  ) {}
+
+  get organizationId(): string {
+    return this.service.organizationId;
+  }
+
+  get salesPerson(): DatabaseSalesPerson | undefined {
+    return this.service.salesPerson;
+  }
+
+  get baseCurrencyCode(): string | undefined {
+    return this.service.baseCurrencyCode;
+  }
+
+  get availableFulltext(): boolean {
+    return this.service.availableFulltext;
+  }
+
+  set availableFulltext(value: boolean) {
+    this.service.availableFulltext = value;
+  }
+
+  end(): void {
+    this.open = false;
+  }
+
+  async execSQL(sql: string, params?: SqlParameters): Promise<ExecResult> {
+    return this.live().execSQL(sql, params);
+  }
+
+  async all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
+    return this.live().all(sql, params);
+  }
+
+  async batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult> {
+    return this.live().batch(statements, options);
+  }
+
+  /** A savepoint inside this transaction: undone alone when its work throws. */
+  async transaction<T>(work: (database: DatabaseAccess) => Promise<T>): Promise<T> {
+    return runTransaction(this.service, this.live(), work);
+  }
+
+  async storeDataForFullTextSearch(statement: string, parameters?: SqlParameters): Promise<void> {
+    await storeFullText(this.service, this.live(), statement, parameters);
+  }
+
+  private live(): SqliteConnection {
+    if (!this.open) throw new Error('A write was sent through a transaction that has already ended');
+    return this.connection;
   }
 }
 

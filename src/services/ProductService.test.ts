@@ -168,9 +168,9 @@ describe('a page that fails part-way', () => {
     const second = items.slice(5);
     await refuseInsertNumber(7);
 
-    await database.db.transaction(async () => {
-      await service.updateToDatabase(first);
-      expect(await service.updateToDatabase(second)).toEqual({ written: 2, failed: true });
+    await database.db.transaction(async (tx) => {
+      await service.updateToDatabase(first, tx);
+      expect(await service.updateToDatabase(second, tx)).toEqual({ written: 2, failed: true });
       expect(await database.db.connection().inTransaction()).toBe(true);
     });
     expect(await storedGuids()).toEqual(items.slice(0, 7).map((product) => product.guid));
@@ -178,8 +178,8 @@ describe('a page that fails part-way', () => {
     await database.db.execSQL('DELETE FROM product');
     await database.db.execSQL('DROP TRIGGER refuse_row');
     await expect(
-      database.db.transaction(async () => {
-        await service.updateToDatabase(items);
+      database.db.transaction(async (tx) => {
+        await service.updateToDatabase(items, tx);
         throw new Error('the sync gave up');
       }),
     ).rejects.toThrow('the sync gave up');

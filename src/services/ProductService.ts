@@ -21,7 +21,7 @@ import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { SqliteBatchError, type BatchStatement, type SqlValue } from '@/platform/sqlite/types';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, type DatabaseService } from '@/services/DatabaseService';
+import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
 import { runnableOfflineService } from '@/services/RunnableOfflineService';
@@ -165,15 +165,16 @@ export class ProductServiceClass {
 
   /**
    * Writes downloaded products in list order, each updated when the account has it and
-   * inserted otherwise. It all runs in one transaction, or as a savepoint inside the one
-   * the caller holds (the sync groups pages), so a page costs one commit. A failing
+   * inserted otherwise. It all runs in one transaction of its own, or, given `into` (the
+   * handle of the caller's transaction: the sync groups pages), as a savepoint inside
+   * that one, so a page costs one commit. A failing
    * product stops the write: the products before it stay written, the rest are not
    * written, and the failure is reported. The page goes to the database as one batch of
    * prepared statements, not one awaited statement per row.
    */
-  async updateToDatabase(items: readonly ApiProduct[] | null | undefined): Promise<ProductWriteResult> {
+  async updateToDatabase(items: readonly ApiProduct[] | null | undefined, into?: DatabaseAccess): Promise<ProductWriteResult> {
     if (!items || items.length === 0) return { written: 0, failed: false };
-    const database = this.database();
+    const database = into ?? this.database();
     const organizationId = database.organizationId;
     let existed: Set<string>;
     try {
@@ -207,7 +208,7 @@ export class ProductServiceClass {
   }
 
   /** The GUIDs among `items` that already have a row in the current account. */
-  private async storedGuids(database: DatabaseService, items: readonly ApiProduct[]): Promise<Set<string>> {
+  private async storedGuids(database: DatabaseAccess, items: readonly ApiProduct[]): Promise<Set<string>> {
     const guids = [...new Set(items.map((product) => product.guid))];
     const found = new Set<string>();
     // SQLite allows 999 parameters a statement in older builds.
@@ -226,7 +227,7 @@ export class ProductServiceClass {
    * inserted for new ones (a product twice in one page is inserted once). A failure turns
    * search writes off for the rest of the process without failing the page.
    */
-  private async writeSearchRows(database: DatabaseService, items: readonly ApiProduct[], existed: Set<string>): Promise<void> {
+  private async writeSearchRows(database: DatabaseAccess, items: readonly ApiProduct[], existed: Set<string>): Promise<void> {
     if (!database.availableFulltext || items.length === 0) return;
     const organizationId = database.organizationId;
     const seen = new Set(existed);

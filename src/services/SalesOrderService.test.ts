@@ -3,7 +3,7 @@ import { networkStatus } from '@/enums/networkStatus';
 import { error } from '@/services/errorHandlers/error';
 import {
   ADD_PRODUCT,
-  ORDER_NOT_ACCEPTED,
+  ORDER_NOT_CONFIRMED,
   ORDER_NOT_FOUND_FOR_UPLOAD,
   SAVE_DRAFT_ERROR,
   SELECT_CUSTOMER,
@@ -234,7 +234,7 @@ describe('upload', () => {
       expected: { isErrorHandled: true },
       notice: 'The field reference is too long.',
     },
-    { name: 'a malformed success answer', fault: { kind: 'malformed' }, expected: { errorMessage: ORDER_NOT_ACCEPTED } },
+    { name: 'a malformed success answer', fault: { kind: 'malformed' }, expected: { errorMessage: ORDER_NOT_CONFIRMED } },
   ];
 
   it.each(faults)('keeps the draft row exactly as it was after $name', async ({ fault, expected, notice }) => {
@@ -254,7 +254,7 @@ describe('upload', () => {
     expect(await countRows(h)).toBe(1);
     expect(serverOrderCount()).toBe(placedBefore);
     if (expected.isErrorHandled) {
-      expect(result).toEqual({ isErrorHandled: true });
+      expect(result).toEqual({ isErrorHandled: true, uploadState: 'failed' });
     } else {
       expect(result.isValidationError).toBe(false);
       expect(result.errorMessage).toMatch(expected.errorMessage ?? /./);

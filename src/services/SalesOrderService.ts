@@ -49,6 +49,13 @@ import { TaxService, type TaxServiceClass } from '@/services/TaxService';
 import { WarehouseService, type WarehouseServiceClass } from '@/services/WarehouseService';
 import { calculateTotalDiscountFromOrderLines, type PricingProduct } from '@/services/PricingService';
 import { multiplyExact, divideExact } from '@/common/order/exactDecimal';
+import { alreadyReachedText, type UploadState, type UploadStatus } from '@/common/uploadState';
+import {
+  UPLOAD_JOURNAL_TABLE,
+  UploadJournalService,
+  UploadJournalServiceClass,
+  type UploadJournalEntry,
+} from '@/services/UploadJournalService';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -61,6 +68,16 @@ export const SAVE_DRAFT_ERROR = 'There is error saving draft order to Database';
 export const ORDER_NOT_FOUND_FOR_UPLOAD = 'Order is valid for uploading';
 /** Shown when the server turned an order down without saying why. */
 export const ORDER_NOT_ACCEPTED = 'The server did not accept the order. It is kept as a draft.';
+/** Shown when an answer came that cannot be read: the order may or may not be on the server. */
+export const ORDER_NOT_CONFIRMED =
+  "Marquill's answer could not be read, so it is not known whether the order arrived. It is kept as a draft; check it before sending it again.";
+/** Shown when an unconfirmed upload cannot be checked: sending again could place it twice. */
+export const UPLOAD_CHECK_FAILED =
+  'The last upload of this order was not confirmed, and Marquill could not be asked whether it arrived. Please try again when the connection is back.';
+/** The upload key header; the same value on every post of one order. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+/** Phone and server clocks differ; an order placed this long before the attempt still counts as placed by it. */
+export const CLOCK_SLACK_MS = 5 * 60 * 1000;
 export const SELECT_CUSTOMER = 'Select a Customer';
 export const SELECT_WAREHOUSE = 'Select a Warehouse';
 export const ADD_PRODUCT = 'Add at least one Product';
@@ -158,10 +175,19 @@ export interface UploadResult {
   /** the HTTP client has already told the user */
   isErrorHandled?: boolean;
   /**
-   * The draft row this upload wrote before posting, when the order had none. A failed
-   * upload leaves it in place; the caller takes its `id` so a retry updates that row.
+   * The draft row this upload wrote before posting (the screen's record, stored first).
+   * A failed upload leaves it in place; the caller takes its `id` so a retry updates that row.
    */
   insertedDraftOrder?: OrderSummary;
+  /** where the order's upload stands after this call */
+  uploadState?: UploadState;
+  /**
+   * Set when the order was found on the server already (a lost answer, or a sent order
+   * opened in a stale editor): nothing was posted, the draft is gone, and `notice` says so.
+   */
+  alreadySent?: { number: string; guid: string };
+  /** a text to show instead of the usual success message */
+  notice?: string;
 }
 
 /** What `apiSave` gives. */
@@ -171,6 +197,12 @@ export interface ApiSaveResult {
   isErrorHandled?: boolean;
   /** whether the server's answer said `success` */
   success?: boolean;
+  /**
+   * `accepted`: the server said it took the order; `refused`: it answered with an error;
+   * `noAnswer`: no answer came (time-out, lost connection) or none that could be read,
+   * so the order may be on the server.
+   */
+  outcome?: 'accepted' | 'refused' | 'noAnswer';
 }
 
 /** The month's figures, passed through as the server sends them. */
@@ -184,7 +216,12 @@ export interface MonthFigures {
 export interface SaveDraftResult {
   errorMessage: string;
   insertedDraftOrder?: OrderSummary;
+  /** the draft's order was uploaded meanwhile: nothing was written (`errorMessage` says so) */
+  alreadySent?: { number: string; guid: string };
 }
+
+/** How writing a draft row ended. */
+type DraftWrite = { kind: 'stored'; id: number } | { kind: 'sent'; entry: UploadJournalEntry } | { kind: 'error' };
 
 /** One entry of a customer-pricing request. */
 export interface PricingRequestProduct {
@@ -293,7 +330,10 @@ type WriteColumn = (typeof WRITE_COLUMNS)[number];
 
 const INSERT_SQL = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_COLUMNS = WRITE_COLUMNS.filter((column) => column !== 'guid' && column !== 'organizationId');
-const UPDATE_SQL = `UPDATE ${TABLE} SET ${UPDATE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ? AND organizationId = ?`;
+// A draft whose order the journal records as sent is never written again: that is what
+// keeps a stale editor from bringing an uploaded order back.
+const SENT_DRAFT_IDS = `SELECT draftId FROM ${UPLOAD_JOURNAL_TABLE} WHERE state = 'sent'`;
+const UPDATE_SQL = `UPDATE ${TABLE} SET ${UPDATE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ? AND organizationId = ? AND id NOT IN (${SENT_DRAFT_IDS})`;
 const READ_DRAFT_SQL = `SELECT ${WRITE_COLUMNS.join(', ')}, id FROM ${TABLE} WHERE id = ? AND organizationId = ?`;
 
 /** The columns of the list query, in the order order summaries take them. */
@@ -443,6 +483,25 @@ function containsPattern(value: string): string {
   return `%${value.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
+/** The products and quantities of lines, as one comparable text (order of lines aside). */
+function lineKeys(lines: readonly { product?: string | { guid: string } | null; productGuid?: string | null; quantity?: number | null }[]): string {
+  return lines
+    .map((line) => {
+      const product = typeof line.product === 'object' && line.product !== null ? line.product.guid : (line.productGuid || line.product || '');
+      return `${product.toLowerCase()}|${round(line.quantity ?? 0, 4)}`;
+    })
+    .sort()
+    .join(',');
+}
+
+/** A server time ("2026-12-03T14:05:00", UTC without a zone) in epoch ms; 0 when unreadable. */
+function serverTime(value: string | null | undefined): number {
+  if (!value) return 0;
+  const zoned = /[zZ]|[+-]\d{2}:?\d{2}$/.test(value) ? value : `${value}Z`;
+  const time = Date.parse(zoned);
+  return Number.isNaN(time) ? 0 : time;
+}
+
 /** The GUID of a server line's product, which comes as a record or as the GUID. */
 function productGuidOf(line: ServerOrderDetailsLine): string {
   if (!isNullOrEmpty(line.productGuid)) return line.productGuid;
@@ -462,6 +521,8 @@ export interface SalesOrderServiceDependencies {
   catalog?: () => OrderCatalog;
   orderDetails?: () => OrderDetailsServiceClass;
   analytics?: () => { doAnalyticSaleOrder(answer: SaleOrderAnswer): Promise<void> };
+  /** the upload journal; one on the given database by default */
+  journal?: () => UploadJournalServiceClass;
 }
 
 export interface SaveOrderRequest {
@@ -471,6 +532,12 @@ export interface SaveOrderRequest {
   offlineErrorMessage: string;
   /** the row id of the draft to delete once the server has taken the order */
   deleteOrderId?: number;
+  /**
+   * Store the record in the draft row before posting (default), so a failed post leaves
+   * the draft as the screen showed it. The orders list uploads the stored draft as read
+   * and skips this.
+   */
+  storeFirst?: boolean;
 }
 
 export interface UploadOrderRequest {
@@ -491,9 +558,12 @@ export class SalesOrderServiceClass {
   readonly catalog: () => OrderCatalog;
   private readonly orderDetails: () => OrderDetailsServiceClass;
   private readonly analytics: () => { doAnalyticSaleOrder(answer: SaleOrderAnswer): Promise<void> };
+  readonly journal: () => UploadJournalServiceClass;
 
   constructor(dependencies: SalesOrderServiceDependencies = {}) {
     this.database = dependencies.database ?? (() => databaseService);
+    const journal = dependencies.database ? new UploadJournalServiceClass({ database: this.database }) : UploadJournalService;
+    this.journal = dependencies.journal ?? (() => journal);
     this.http = dependencies.http ?? (() => ApiConfigsService.client());
     this.api = dependencies.api ?? (() => ApiConfigsService);
     const catalog = createOrderCatalog();
@@ -529,11 +599,12 @@ export class SalesOrderServiceClass {
 
   /** Stores the order as a draft: a new row, or the row of its `id`. */
   async saveDraft(orderToSave: OrderRecord): Promise<SaveDraftResult> {
-    const stored = (orderToSave.id ?? 0) > 0 ? await this.update(orderToSave) : await this.insert(orderToSave);
-    if (!stored || stored.id === undefined) return { errorMessage: SAVE_DRAFT_ERROR };
+    const written = await this.writeDraft(orderToSave);
+    if (written.kind === 'sent') return this.alreadySentDraft(written.entry);
+    if (written.kind === 'error') return { errorMessage: SAVE_DRAFT_ERROR };
     try {
-      const insertedDraftOrder = await this.getSummaryById(stored.id);
-      if (!insertedDraftOrder) throw new Error(`The saved draft ${stored.id} could not be read back`);
+      const insertedDraftOrder = await this.getSummaryById(written.id);
+      if (!insertedDraftOrder) throw new Error(`The saved draft ${written.id} could not be read back`);
       return { errorMessage: '', insertedDraftOrder };
     } catch (failure) {
       error(failure);
@@ -541,19 +612,28 @@ export class SalesOrderServiceClass {
     }
   }
 
+  private alreadySentDraft(entry: UploadJournalEntry): SaveDraftResult {
+    return { errorMessage: alreadyReachedText(entry.number), alreadySent: { number: entry.number, guid: entry.serverGuid } };
+  }
+
   /**
-   * Writes the order as a new draft row and sets its `id` on the record. Returns the
-   * record with the display texts, or undefined on a database error (reported).
+   * Writes the order as a new draft row and sets its `id` on the record. The row gets
+   * its upload key in the same batch, so no draft exists without one. Returns the record
+   * with the display texts, or undefined on a database error (reported).
    */
   async insert(order: OrderRecord): Promise<(OrderRecord & OrderSummaryDisplay) | undefined> {
     try {
       const db = this.database();
+      const journal = this.journal();
       const values = draftValues(order, db.organizationId, db.salesPerson);
-      const result = await db.execSQL(
-        INSERT_SQL,
-        WRITE_COLUMNS.map((column) => values[column]),
-      );
-      order.id = result.lastInsertRowId;
+      const uploadKey = journal.newKey();
+      await db.batch([
+        { sql: INSERT_SQL, params: WRITE_COLUMNS.map((column) => values[column]) },
+        journal.newEntryForLastInsert(uploadKey),
+      ]);
+      const entry = await journal.byKey(uploadKey);
+      if (!entry) throw new Error('The new draft could not be read back');
+      order.id = entry.draftId;
       return this.displayRecord(order);
     } catch (failure) {
       error(failure);
@@ -562,24 +642,35 @@ export class SalesOrderServiceClass {
   }
 
   /**
-   * Rewrites the draft row of the record's `id`. When that row is gone (deleted or
-   * uploaded from another screen meanwhile) the order is written as a new draft instead,
-   * so a save never reports success for an order that was not stored.
+   * Rewrites the draft row of the record's `id`. When that row is gone because its
+   * order was uploaded meanwhile (the journal says sent), nothing is written: the result
+   * is undefined, as `saveDraft` explains to the user. When it is gone for another
+   * reason (deleted from another screen) the order is written as a new draft, so a save
+   * never reports success for an order that was not stored.
    */
   async update(order: OrderRecord): Promise<OrderRecord | undefined> {
+    const written = await this.writeDraft(order);
+    return written.kind === 'stored' ? order : undefined;
+  }
+
+  private async writeDraft(order: OrderRecord): Promise<DraftWrite> {
     try {
-      const db = this.database();
-      const values = draftValues(order, db.organizationId, db.salesPerson);
-      const result = await db.execSQL(UPDATE_SQL, [
-        ...UPDATE_COLUMNS.map((column) => values[column]),
-        order.id,
-        db.organizationId,
-      ]);
-      if (result.changes === 0) return await this.insert(order);
-      return order;
+      const id = order.id ?? 0;
+      if (id > 0) {
+        const db = this.database();
+        const values = draftValues(order, db.organizationId, db.salesPerson);
+        const result = await db.batch([
+          { sql: UPDATE_SQL, params: [...UPDATE_COLUMNS.map((column) => values[column]), id, db.organizationId] },
+        ]);
+        if (result.changes > 0) return { kind: 'stored', id };
+        const entry = await this.journal().byDraftId(id);
+        if (entry?.state === 'sent') return { kind: 'sent', entry };
+      }
+      const inserted = await this.insert(order);
+      return inserted?.id !== undefined ? { kind: 'stored', id: inserted.id } : { kind: 'error' };
     } catch (failure) {
       error(failure);
-      return undefined;
+      return { kind: 'error' };
     }
   }
 
@@ -680,7 +771,8 @@ export class SalesOrderServiceClass {
     top?: number;
   }): Promise<SqlRow[]> {
     const db = this.database();
-    const where = ['organizationId = ?', hasNumber ? "number <> ''" : "number = ''"];
+    // A draft whose order was sent (its delete failed; start-up removes it) is not shown.
+    const where = ['organizationId = ?', hasNumber ? "number <> ''" : `number = '' AND id NOT IN (${SENT_DRAFT_IDS})`];
     const params: SqlArgument[] = [db.organizationId];
     if (!isNullOrEmpty(customerId)) {
       where.push('customer = ?');
@@ -1005,9 +1097,17 @@ export class SalesOrderServiceClass {
   }
 
   /**
-   * Uploads an order. The order is on the phone as a draft before anything is posted
-   * (an order without a draft row gets one now), and that row is deleted only after
-   * the server's answer says it took the order; every failure leaves it as it was.
+   * Uploads an order so that it reaches the server once, whatever happens to the answer:
+   *
+   * 1. the screen's record is stored in its draft row first (a new order gets one), so
+   *    a failed post leaves the draft as the screen showed it;
+   * 2. an order whose last post got no answer is looked for on the server before it is
+   *    sent again (`findPlacedOrder`), for servers that ignore the upload key;
+   * 3. the journal says `sending`, and the order is posted with its upload key;
+   * 4. accepted: the journal says `sent` and the draft is deleted, in one batch;
+   *    an error answer: `failed` with its message; no answer: `unconfirmed`.
+   *
+   * A draft whose order the journal records as sent is not posted again.
    */
   async saveOrder({
     order,
@@ -1015,6 +1115,7 @@ export class SalesOrderServiceClass {
     currentNetworkStatus,
     offlineErrorMessage,
     deleteOrderId,
+    storeFirst = true,
   }: SaveOrderRequest): Promise<UploadResult> {
     const invalid = this.validateOrder(order);
     if (invalid !== '') return { errorMessage: invalid, isValidationError: true };
@@ -1022,29 +1123,171 @@ export class SalesOrderServiceClass {
       return { errorMessage: offlineErrorMessage, isValidationError: true };
     }
 
-    let draftId = deleteOrderId;
+    const givenId = deleteOrderId !== undefined && deleteOrderId > 0 ? deleteOrderId : (order.id ?? 0);
+    let draftId = givenId;
     let insertedDraftOrder: OrderSummary | undefined;
-    if (draftId === undefined || draftId <= 0) {
-      const draft = await this.saveDraft({ ...order, id: undefined });
-      if (!draft.insertedDraftOrder) return { errorMessage: draft.errorMessage, isValidationError: false };
-      insertedDraftOrder = draft.insertedDraftOrder;
-      draftId = insertedDraftOrder.id;
+    if (storeFirst || draftId <= 0) {
+      const written = await this.writeDraft({ ...order, id: givenId > 0 ? givenId : undefined });
+      if (written.kind === 'sent') return this.alreadySentUpload(written.entry);
+      if (written.kind === 'error') return { errorMessage: SAVE_DRAFT_ERROR, isValidationError: false };
+      draftId = written.id;
+      insertedDraftOrder = await this.getSummaryById(draftId).catch((failure: unknown) => {
+        error(failure);
+        return undefined;
+      });
     }
 
-    const saved = await this.apiSave(order, headers);
-    if (saved.isErrorHandled) return { isErrorHandled: true, insertedDraftOrder };
-    if (!saved.success) {
-      return { errorMessage: saved.message || ORDER_NOT_ACCEPTED, isValidationError: false, insertedDraftOrder };
+    let entry: UploadJournalEntry;
+    try {
+      entry = await this.journal().ensure(draftId);
+    } catch (failure) {
+      error(failure);
+      return { errorMessage: SAVE_DRAFT_ERROR, isValidationError: false, insertedDraftOrder };
     }
-    if (draftId !== undefined) await this.deleteById(draftId);
-    return { errorMessage: '', isValidationError: false, savedOrder: saved.savedOrder };
+    if (entry.state === 'sent') {
+      await this.recordSent(entry, entry.number, entry.serverGuid);
+      return this.alreadySentUpload(entry);
+    }
+
+    const now = this.journal().now();
+    let checkFrom = now;
+    if (entry.state === 'unconfirmed' || entry.state === 'sending') {
+      const found = await this.findPlacedOrder(order, entry, headers);
+      if (found === 'unknown') {
+        return { errorMessage: UPLOAD_CHECK_FAILED, isValidationError: false, insertedDraftOrder, uploadState: entry.state };
+      }
+      if (found) {
+        await this.recordSent(entry, found.number, found.guid);
+        return {
+          errorMessage: '',
+          isValidationError: false,
+          savedOrder: found,
+          uploadState: 'sent',
+          alreadySent: { number: found.number, guid: found.guid },
+          notice: alreadyReachedText(found.number),
+        };
+      }
+      checkFrom = entry.checkFrom ?? entry.lastAttemptAt ?? now;
+    }
+
+    try {
+      await this.journal().markSending(entry.uploadKey, checkFrom);
+    } catch (failure) {
+      // Without the journal saying so, a lost answer could not be checked later: do not post.
+      error(failure);
+      return { errorMessage: SAVE_DRAFT_ERROR, isValidationError: false, insertedDraftOrder };
+    }
+    const saved = await this.apiSave(order, headers, entry.uploadKey);
+    const journal = this.journal();
+    try {
+      if (saved.outcome === 'accepted' && saved.savedOrder) {
+        await this.recordSent(entry, saved.savedOrder.number ?? '', saved.savedOrder.guid ?? '');
+        return { errorMessage: '', isValidationError: false, savedOrder: saved.savedOrder, uploadState: 'sent' };
+      }
+      if (saved.outcome === 'noAnswer') {
+        await journal.markUnconfirmed(entry.uploadKey);
+        return {
+          ...(saved.isErrorHandled ? { isErrorHandled: true } : { errorMessage: saved.message || ORDER_NOT_CONFIRMED, isValidationError: false }),
+          insertedDraftOrder,
+          uploadState: 'unconfirmed',
+        };
+      }
+      const message = saved.message || ORDER_NOT_ACCEPTED;
+      await journal.markFailed(entry.uploadKey, message);
+    } catch (failure) {
+      error(failure);
+    }
+    if (saved.isErrorHandled) return { isErrorHandled: true, insertedDraftOrder, uploadState: 'failed' };
+    return { errorMessage: saved.message || ORDER_NOT_ACCEPTED, isValidationError: false, insertedDraftOrder, uploadState: 'failed' };
+  }
+
+  private alreadySentUpload(entry: UploadJournalEntry): UploadResult {
+    return {
+      errorMessage: '',
+      isValidationError: false,
+      uploadState: 'sent',
+      alreadySent: { number: entry.number, guid: entry.serverGuid },
+      notice: alreadyReachedText(entry.number),
+    };
+  }
+
+  /**
+   * The journal says sent, and the draft row goes, in one batch. When that batch fails
+   * (the delete could not run) the sent mark is written alone: the order is on the
+   * server whatever the phone's database does, the lists hide the row and start-up
+   * removes it. Failures are reported, never passed on: the upload did succeed.
+   */
+  private async recordSent(entry: UploadJournalEntry, number: string, serverGuid: string): Promise<void> {
+    const db = this.database();
+    const sent = this.journal().sentStatement(entry, number, serverGuid);
+    try {
+      await db.batch([sent, { sql: `DELETE FROM ${TABLE} WHERE id = ? AND number = ''`, params: [entry.draftId] }]);
+    } catch (failure) {
+      error(failure);
+      try {
+        await db.batch([sent]);
+      } catch (second) {
+        error(second);
+      }
+    }
+  }
+
+  /**
+   * Whether an order whose last post got no answer reached the server: among the
+   * server's latest orders of its customer, one placed since that post (less the clock
+   * slack) with the same total, not yet known to belong to another draft, whose lines
+   * have the same products and quantities. Gives the server's order, undefined when
+   * there is none, or 'unknown' when the server could not be asked.
+   */
+  async findPlacedOrder(
+    order: OrderRecord,
+    entry: Pick<UploadJournalEntry, 'checkFrom' | 'lastAttemptAt'>,
+    headers: UserHeaders | undefined,
+  ): Promise<ServerOrderDetails | undefined | 'unknown'> {
+    const customer = order.customer ?? '';
+    let list: ServerOrderListItem[];
+    try {
+      const answer = await this.http().get<ApiEnvelope<ServerOrderListItem[]>>(SALES_ORDERS_PATH, {
+        headers: { ...headers },
+        params: { topCount: TOP_50, customer },
+        errorIsHandledLocally: true,
+      });
+      if (!answer.data?.success || !Array.isArray(answer.data.data)) return 'unknown';
+      list = answer.data.data;
+    } catch (failure) {
+      error(failure);
+      return 'unknown';
+    }
+    const since = (entry.checkFrom ?? entry.lastAttemptAt ?? 0) - CLOCK_SLACK_MS;
+    let known: Set<string>;
+    try {
+      known = await this.journal().knownServerGuids();
+    } catch (failure) {
+      error(failure);
+      return 'unknown';
+    }
+    const wanted = lineKeys(order.lines ?? []);
+    const total = round(order.total ?? 0, 2);
+    const candidates = list.filter(
+      (item) =>
+        item.customer?.toLowerCase() === customer.toLowerCase() &&
+        !known.has((item.guid ?? '').toLowerCase()) &&
+        serverTime(item.orderDate) >= since &&
+        round(item.total ?? 0, 2) === total,
+    );
+    for (const candidate of candidates) {
+      const read = await this.getSaleOrderDetailsFromAPI(headers, candidate.guid, true);
+      if (!read.isSuccess || !read.order) return 'unknown';
+      if (lineKeys(read.order.lines ?? []) === wanted) return read.order;
+    }
+    return undefined;
   }
 
   /** Uploads the stored draft of this row id (the orders list). */
   async uploadOrder({ orderId, headers, currentNetworkStatus, offlineErrorMessage }: UploadOrderRequest): Promise<UploadResult> {
     const order = await this.getOrginalOrderById(orderId);
     if (!order) return { errorMessage: ORDER_NOT_FOUND_FOR_UPLOAD, isValidationError: false };
-    return this.saveOrder({ order, headers, currentNetworkStatus, offlineErrorMessage, deleteOrderId: orderId });
+    return this.saveOrder({ order, headers, currentNetworkStatus, offlineErrorMessage, deleteOrderId: orderId, storeFirst: false });
   }
 
   /**
@@ -1053,29 +1296,38 @@ export class SalesOrderServiceClass {
    * midnight UTC of its local calendar day. The caller's record is left unchanged, so
    * a retry after a failure posts the same order again.
    */
-  async apiSave(order: OrderRecord, headers: UserHeaders | undefined): Promise<ApiSaveResult> {
+  async apiSave(order: OrderRecord, headers: UserHeaders | undefined, uploadKey?: string): Promise<ApiSaveResult> {
     let posted: OrderRecord;
     try {
       posted = await this.postedForm(order);
     } catch (failure) {
       error(failure);
-      return { message: messageOf(failure) };
+      return { message: messageOf(failure), outcome: 'refused' };
     }
     try {
       const answer = await this.http().post<ApiEnvelope<ServerOrderDetails>>(SALES_ORDERS_PATH, posted, {
-        headers: { ...headers },
+        headers: { ...headers, ...(uploadKey ? { [IDEMPOTENCY_KEY_HEADER]: uploadKey } : {}) },
         // This request's failures are answered by the upload's result, not by the generic notice.
         errorIsHandledLocally: true,
       });
       const body = answer.data;
-      const success = typeof body === 'object' && body !== null && body.success === true;
+      const readable = typeof body === 'object' && body !== null && typeof body.success === 'boolean';
+      const success = readable && body.success === true && typeof body.data === 'object' && body.data !== null;
       if (success) void this.analytics().doAnalyticSaleOrder(body).catch(error);
-      return { message: success ? (body.message ?? '') : (body?.message ?? ''), savedOrder: success ? body.data : undefined, success };
+      // A success status whose body cannot be read may well carry a stored order.
+      if (!readable) return { message: ORDER_NOT_CONFIRMED, success: false, outcome: 'noAnswer' };
+      return {
+        message: success ? (body.message ?? '') : (body.message ?? ''),
+        savedOrder: success ? body.data : undefined,
+        success,
+        outcome: success ? 'accepted' : 'refused',
+      };
     } catch (failure) {
-      if (this.api().forceDoAction(failure)) return { isErrorHandled: true };
+      const outcome = isAxiosError(failure) && failure.response ? 'refused' : 'noAnswer';
+      if (this.api().forceDoAction(failure)) return { isErrorHandled: true, outcome };
       const friendly = formatFriendlyMessage(failure)?.message;
       const bodyMessage = isAxiosError(failure) ? readErrorBody(failure)?.message : undefined;
-      return { message: friendly || bodyMessage || messageOf(failure) };
+      return { message: friendly || bodyMessage || messageOf(failure), outcome };
     }
   }
 
@@ -1104,7 +1356,38 @@ export class SalesOrderServiceClass {
   /** Deletes the current organisation's row with this id. */
   async deleteById(id: number): Promise<void> {
     const db = this.database();
-    await db.execSQL(`DELETE FROM ${TABLE} WHERE id = ? AND organizationId = ?`, [id, db.organizationId]);
+    await db.batch([
+      { sql: `DELETE FROM ${TABLE} WHERE id = ? AND organizationId = ?`, params: [id, db.organizationId] },
+      this.journal().deleteUnsentStatement(id),
+    ]);
+  }
+
+  // ---- the upload journal ----
+
+  /** The upload state of every draft of the current organisation that has been sent at least once. */
+  async getUploadStatuses(): Promise<UploadStatus[]> {
+    try {
+      const entries = await this.journal().entries();
+      return entries
+        .filter((entry) => entry.state !== 'draft')
+        .map(({ uploadKey, draftId, state, message, lastAttemptAt, number }) => ({ uploadKey, draftId, state, message, lastAttemptAt, number }));
+    } catch (failure) {
+      error(failure);
+      return [];
+    }
+  }
+
+  /**
+   * Start-up: removes the drafts of orders that were sent (their delete had failed),
+   * turns an upload that was on its way when the app ended into an unconfirmed one, and
+   * prunes old entries. Failures are reported; the next start tries again.
+   */
+  async cleanUpUploads(): Promise<void> {
+    try {
+      await this.database().batch(this.journal().cleanUpStatements(TABLE));
+    } catch (failure) {
+      error(failure);
+    }
   }
 
   // ---- month figures ----

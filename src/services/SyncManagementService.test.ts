@@ -276,19 +276,49 @@ describe('how a run ends when it cannot finish', () => {
 });
 
 describe('initAppSettings', () => {
-  it('opens the database, then restores the signed-in state and empties the order list for the sync', async () => {
+  it('opens the database, tidies the upload journal, then restores the signed-in state and empties the order list for the sync', async () => {
     const database = new DatabaseService({ driver: createNodeDriver(), settings: () => phone.settings, name: MEMORY_DATABASE });
     const fresh = createAppStore();
     phone.settings.setString(SETTING_EMAIL, EMAIL);
     // Without a chosen account the restore reads no orders, so the list stays as the start-up left it.
     phone.settings.setString(SELECTED_ORGANIZATION, '');
-    const service = new SyncManagementServiceClass({ database: () => database, store: () => fresh });
+    const tidied: boolean[] = [];
+    const service = new SyncManagementServiceClass({
+      database: () => database,
+      store: () => fresh,
+      cleanUpUploads: async () => void tidied.push(database.database !== undefined),
+    });
 
     await service.initAppSettings();
 
     expect(database.database).toBeDefined();
+    expect(tidied).toEqual([true]);
     await expect.poll(() => fresh.state.UserDetails.userEmail).toBe(EMAIL);
     expect(fresh.state.SalesOrder.salesOrders).toBeNull();
     await database.database?.close();
+  });
+});
+
+describe('a product page the database refuses', () => {
+  it('ends the run as an error that says the rows were not saved, and the next run stores every product once', async () => {
+    // The fourth product row of the feed is refused.
+    await testDb.db.execSQL(
+      `CREATE TRIGGER refuse_row BEFORE INSERT ON product WHEN (SELECT COUNT(*) FROM product) = 3
+       BEGIN SELECT RAISE(ABORT, 'row refused'); END`,
+    );
+    await sync();
+
+    expect(syncState()).toMatchObject({
+      isRunning: false,
+      isError: true,
+      errorCode: { message: 'The downloaded products could not be saved on this phone. Please try the sync again.', code: syncFailureCode.notStored },
+    });
+    expect(syncState().syncSteps.products).toBe(syncStatus.none);
+    expect(await guidCounts('product')).toEqual(new Map());
+
+    await testDb.db.execSQL('DROP TRIGGER refuse_row');
+    await sync();
+    expect(syncState()).toMatchObject({ isError: false, statusRunning: 'Sync complete' });
+    await expectTablesEqualServer();
   });
 });

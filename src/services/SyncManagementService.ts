@@ -10,6 +10,7 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { FriendlyMessage, formatFriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
+import { SalesOrderService, SalesOrderServiceClass } from '@/services/SalesOrderService';
 import { fetchOrganizationLastSync, storeOrganizationsSettingsSync } from '@/services/UserService';
 import { store as appStore } from '@/store';
 import {
@@ -31,6 +32,7 @@ import {
 } from '@/store/actionNames';
 import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
 import type { RootState } from '@/store/types';
+import { FeedWriteError } from '@/workers/pagedFeed';
 import { DEFAULT_RETRY_POLICY, isNoAnswerFailure, type RetryPolicy } from '@/workers/retry';
 import { syncCustomerWorker } from '@/workers/syncCustomerWorker';
 import { syncMasterDataWorker, type MasterDataResult } from '@/workers/syncMasterDataWorker';
@@ -79,6 +81,8 @@ export interface SyncManagementDependencies {
   store?: () => Store<RootState>;
   workers?: () => SyncWorkers;
   api?: () => { toggleSyncFlag(flag: boolean): void };
+  /** Start-up's tidying of the upload journal; the order service's by default. */
+  cleanUpUploads?: () => Promise<void>;
 }
 
 type AppStore = Store<RootState>;
@@ -99,6 +103,7 @@ export class SyncManagementServiceClass {
   private readonly store: () => AppStore;
   private readonly workers: () => SyncWorkers;
   private readonly api: () => { toggleSyncFlag(flag: boolean): void };
+  private readonly cleanUpUploads: () => Promise<void>;
 
   constructor(dependencies: SyncManagementDependencies = {}) {
     this.database = dependencies.database ?? (() => databaseService);
@@ -108,6 +113,8 @@ export class SyncManagementServiceClass {
       dependencies.workers ??
       (() => ({ masterData: syncMasterDataWorker, orders: syncOrderWorker, customers: syncCustomerWorker, products: syncProductWorker }));
     this.api = dependencies.api ?? (() => ApiConfigsService);
+    const orders = dependencies.database ? new SalesOrderServiceClass({ database: dependencies.database }) : SalesOrderService;
+    this.cleanUpUploads = dependencies.cleanUpUploads ?? (() => orders.cleanUpUploads());
   }
 
   /**
@@ -118,6 +125,8 @@ export class SyncManagementServiceClass {
   async initAppSettings(store: AppStore = this.store()): Promise<void> {
     try {
       await this.database().initSqliteDatabase();
+      // Before anything can upload: finish what the last run left of its uploads.
+      await this.cleanUpUploads();
       void store.dispatch(`UserDetails/${FETCH_APPSETTINGS}`).catch(error);
       void dispatchToModuleIfRegistered(store, store.dispatch, 'SalesOrder', SHOW_SYNC_PROCESS_ORDER, true).catch(error);
     } catch (failure) {
@@ -235,10 +244,12 @@ export class SyncManagementServiceClass {
 
 /**
  * The message of a run that ended with an error: the server's friendly message when it
- * answered with one, the unreachable-server text when no answer came at all, else none
- * (the sync screen has its own text for that).
+ * answered with one, the unreachable-server text when no answer came at all, the
+ * feed's own text when downloaded rows could not be stored, else none (the sync screen
+ * has its own text for that).
  */
 function runErrorCode(failure: unknown): SyncErrorCode | undefined {
+  if (failure instanceof FeedWriteError) return { message: failure.message, code: syncFailureCode.notStored };
   if (isNoAnswerFailure(failure)) return { message: FriendlyMessage.unableToReachServer, code: syncFailureCode.unreachable };
   if (isAxiosError(failure) && failure.response) return formatFriendlyMessage(failure);
   return undefined;

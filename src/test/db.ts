@@ -45,16 +45,25 @@ export interface TestDatabaseOptions {
    * default, so building the database does not touch the settings a test arranged.
    */
   settings?: SettingsAdapter;
+  /**
+   * A folder to keep the database in, as the file "marquilldb", so a second connection
+   * (`driver.open(DATABASE_FILE)`) sees only what the first one committed. In memory when absent.
+   */
+  directory?: string;
 }
+
+/** The file name of a test database kept in a folder. */
+export const DATABASE_FILE = 'marquilldb';
 
 /**
  * A fresh database built by the real migrations on in-memory SQLite, for service tests.
  * Each call gives a new, empty database; `close()` ends it.
  */
 export async function createTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
-  const driver = createNodeDriver();
+  const driver = createNodeDriver({ directory: options.directory });
   const settings = options.settings ?? createMemorySettings();
-  const db = new DatabaseService({ driver, settings: () => settings, name: MEMORY_DATABASE });
+  const name = options.directory === undefined ? MEMORY_DATABASE : DATABASE_FILE;
+  const db = new DatabaseService({ driver, settings: () => settings, name });
   await db.initSqliteDatabase();
   if (!db.database) throw new Error('The test database could not be built');
   db.organizationId = options.organizationId ?? '';

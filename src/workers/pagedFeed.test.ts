@@ -6,12 +6,14 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
 import type { SqliteConnection } from '@/platform/sqlite/types';
+import { DatabaseService, type DatabaseAccess } from '@/services/DatabaseService';
 import { runPagedFeed, type CommittedPosition, type FeedPage } from './pagedFeed';
 
 // A file database with a second connection: it sees only what the first one committed.
 let directory: string;
 let writer: SqliteConnection;
 let reader: SqliteConnection;
+let database: DatabaseService;
 
 const PAGE = 200;
 
@@ -28,8 +30,8 @@ async function committedRows(): Promise<number> {
   return Number((await reader.all('SELECT COUNT(*) FROM row'))[0]?.[0]);
 }
 
-function writeRows(items: readonly string[]): Promise<unknown> {
-  return writer.batch(items.map((guid) => ({ sql: 'INSERT INTO row (guid) VALUES (?)', params: [guid] })));
+async function writeRows(into: DatabaseAccess, items: readonly string[]): Promise<void> {
+  await into.batch(items.map((guid) => ({ sql: 'INSERT INTO row (guid) VALUES (?)', params: [guid] })));
 }
 
 beforeEach(async () => {
@@ -38,6 +40,8 @@ beforeEach(async () => {
   writer = await driver.open('feed.db');
   await writer.execSQL('CREATE TABLE row (guid TEXT PRIMARY KEY)');
   reader = await driver.open('feed.db');
+  database = new DatabaseService();
+  database.database = writer;
 });
 
 afterEach(async () => {
@@ -52,16 +56,17 @@ describe('runPagedFeed', () => {
     const advanced: { position: CommittedPosition; committed: number }[] = [];
 
     const result = await runPagedFeed<string>({
-      connection: () => writer,
+      database: () => database,
+      what: 'rows',
       startAt: 0,
       fetchPage: async (lastIdSeen) => {
         const n = Number(lastIdSeen ?? 0) / 1000 + 1;
         events.push(`fetch ${n}`);
         return page(n, 7);
       },
-      writePage: async (items) => {
+      writePage: async (into, items) => {
         const n = items[0]?.split('-')[1];
-        await writeRows(items);
+        await writeRows(into, items);
         events.push(`written ${n}`);
       },
       advanceBookmarks: (position) => void committedRows().then((committed) => advanced.push({ position, committed })),
@@ -86,7 +91,8 @@ describe('runPagedFeed', () => {
   ] as const)('after three pages, %s keeps those pages committed with their bookmarks', async (_case, fourth, outcome) => {
     const advanced: CommittedPosition[] = [];
     const run = runPagedFeed<string>({
-      connection: () => writer,
+      database: () => database,
+      what: 'rows',
       fetchPage: (lastIdSeen) => {
         const n = Number(lastIdSeen ?? 0) / 1000 + 1;
         return n <= 3 ? Promise.resolve(page(n, 10)) : fourth();
@@ -110,7 +116,8 @@ describe('runPagedFeed', () => {
     const committed = new Promise<void>((resolve) => (firstCommitted = resolve));
 
     await runPagedFeed<string>({
-      connection: () => writer,
+      database: () => database,
+      what: 'rows',
       fetchPage: async (lastIdSeen) => {
         if (lastIdSeen === undefined) return page(1, 2);
         // The second page arrives only once the first is committed (or after a long wait, so a fault fails instead of hanging).
@@ -161,18 +168,21 @@ describe('runPagedFeed over HTTP', () => {
       const seenBeforeWrite: number[] = [];
 
       const result = await runPagedFeed<string>({
-        connection: () => writer,
+        database: () => database,
+      what: 'rows',
         fetchPage: async (lastIdSeen) => (await http.get<FeedPage<string>>('/feed', { params: { page: Number(lastIdSeen ?? 0) + 1 } })).data,
-        writePage: (items) => {
+        writePage: (into, items) => {
           const n = Number(items[0]?.split('-')[1]);
           // Blocks this thread, as a synchronous database write does, until the server has
           // the request for the page after this one (the last page has none to wait for).
           // After a first miss the rest are not waited for, so a fault fails quickly.
           if (n < pages && seenBeforeWrite.every((seen, i) => seen > i + 1)) Atomics.wait(received, 0, n, 1000);
           seenBeforeWrite.push(Atomics.load(received, 0));
-          return writeRows(items);
+          return writeRows(into, items);
         },
         advanceBookmarks: () => undefined,
+        // One page a group, so every page is written while the request after it is out.
+        commitEveryRows: PAGE,
       });
 
       expect(result).toEqual({ success: true, pages, rows: pages * PAGE });

@@ -1,4 +1,4 @@
-import type { SqliteConnection } from '@/platform/sqlite/types';
+import type { DatabaseAccess } from '@/services/DatabaseService';
 
 /** One page of a server change feed, as the customer and product feeds give it. */
 export interface FeedPage<T> {
@@ -8,6 +8,8 @@ export interface FeedPage<T> {
   lastIdSeen?: number | string;
   /** The latest change time among the items, as the server writes it. */
   maxLastModifiedOn?: string | null;
+  /** The server's clock when it answered (the HTTP Date header), when the answer said. */
+  serverTime?: Date;
 }
 
 /** Where the feed stands once the rows of every page up to the last committed one are in the database. */
@@ -16,24 +18,33 @@ export interface CommittedPosition {
   lastIdSeen: number | string | undefined;
   /** The latest `maxLastModifiedOn` among the committed pages. */
   maxLastModifiedOn: string | undefined;
-  /** When the last committed page arrived. */
+  /** When the last committed page arrived: the server's time where its answer gave one, else the phone's. */
   receivedAt: Date;
 }
 
+/** Where the feed's commit groups are written: one short transaction each, through the writer queue. */
+export interface FeedDatabase {
+  transaction<R>(work: (database: DatabaseAccess) => Promise<R>): Promise<R>;
+}
+
 export interface PagedFeedOptions<T> {
-  /** The connection whose transaction groups the pages. */
-  connection: () => SqliteConnection;
+  database: () => FeedDatabase;
   /** Requests the page after `lastIdSeen` (undefined: the start, or wherever the caller's parameters say). */
   fetchPage(lastIdSeen: number | string | undefined): Promise<FeedPage<T> | undefined>;
-  /** Writes one page's rows inside the open transaction. */
-  writePage(items: readonly T[]): Promise<unknown>;
+  /**
+   * Writes one page's rows through the group's transaction. Throws when any row of the
+   * page was not written: the page is then undone and the step fails.
+   */
+  writePage(database: DatabaseAccess, items: readonly T[]): Promise<void>;
   /** Moves the stored bookmarks; called only after the rows they cover are committed. */
   advanceBookmarks(position: CommittedPosition): void;
+  /** What the feed holds, for the message of a failed write ("products"). */
+  what: string;
   /** The position to start from. */
   startAt?: number | string;
-  /** Commit once this many rows are written since the last commit. */
+  /** Write a group once it holds this many rows... */
   commitEveryRows?: number;
-  /** ...or once this long has passed since the last commit, whichever comes first. */
+  /** ...or once it is this old, whichever comes first (also while waiting for a slow page). */
   commitEveryMs?: number;
   now?: () => number;
 }
@@ -43,6 +54,14 @@ export interface PagedFeedResult {
   success: boolean;
   pages: number;
   rows: number;
+}
+
+/** A page of the feed could not be stored; the bookmarks stay before it. */
+export class FeedWriteError extends Error {
+  constructor(what: string, cause: unknown) {
+    super(`The downloaded ${what} could not be saved on this phone. Please try the sync again.`, { cause });
+    this.name = 'FeedWriteError';
+  }
 }
 
 export const COMMIT_EVERY_ROWS = 5000;
@@ -76,62 +95,82 @@ function untilDue<T>(promise: Promise<T>, ms: number): Promise<T | typeof DUE> {
   return Promise.race([promise, due]).finally(() => clearTimeout(timer));
 }
 
+/** Decoded pages waiting in memory for their write, each with the position it ends at. */
+interface PendingPage<T> {
+  items: readonly T[];
+  position: CommittedPosition;
+}
+
 /**
- * Walks a change feed page by page into the database. The next page is requested before
- * the current one is written, so the network and the disk work at the same time. Pages
- * share one transaction that is committed every `commitEveryRows` rows or
- * `commitEveryMs` ms, whichever comes first (also while waiting for a slow page): one
- * commit per 200-row page would cost most of the write time, because random GUID keys
- * dirty index pages all over the file at every commit. The bookmarks move only after a
- * commit, and only as far as the committed pages, so a crash or a kill never leaves a
- * bookmark ahead of the data; a page written again after a resume is an update.
+ * Walks a change feed page by page into the database. Decoded pages are gathered in
+ * memory and written as one group, in one short transaction through the writer queue,
+ * once the group holds `commitEveryRows` rows or is `commitEveryMs` old, whichever comes
+ * first (also while waiting for a slow page). The next page is requested before a group
+ * is written, so the network and the disk work at the same time, yet no transaction is
+ * ever open while the feed waits for the network: other writers (a draft being saved)
+ * wait at most one group write. One commit per 200-row page would cost most of the write
+ * time, because random GUID keys dirty index pages all over the file at every commit.
+ * Memory holds one group.
  *
- * A failed request is passed on, after the pages before it are committed.
+ * Each page is a savepoint of the group's transaction. A page whose write fails is undone,
+ * the pages before it commit, and the feed stops with a `FeedWriteError`. The bookmarks
+ * live in the settings, outside the database, so they cannot share the transaction:
+ * they move strictly after it has committed, and only as far as the committed pages. A
+ * crash between the two leaves them behind the data, never ahead; the pages asked for
+ * again are then updates.
+ *
+ * A failed request is passed on, after the pages before it are written.
  */
 export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<PagedFeedResult> {
-  const connection = options.connection();
   const now = options.now ?? (() => Date.now());
-  const rowsPerCommit = options.commitEveryRows ?? COMMIT_EVERY_ROWS;
-  const msPerCommit = options.commitEveryMs ?? COMMIT_EVERY_MS;
+  const rowsPerGroup = options.commitEveryRows ?? COMMIT_EVERY_ROWS;
+  const msPerGroup = options.commitEveryMs ?? COMMIT_EVERY_MS;
 
-  let open = false;
-  let committed: CommittedPosition | undefined;
-  let written: CommittedPosition | undefined;
-  let rowsSinceCommit = 0;
-  let lastCommitAt = now();
+  let group: PendingPage<T>[] = [];
+  let groupRows = 0;
+  let groupStartedAt = now();
+  let last: CommittedPosition | undefined;
   let pages = 0;
   let rows = 0;
   let success = true;
 
-  const commit = async (): Promise<void> => {
-    if (open) {
-      open = false;
-      try {
-        await connection.commit();
-      } catch (failure) {
-        // The rows are lost, so their bookmarks must not move.
-        written = undefined;
-        await connection.rollback().catch(() => undefined);
-        throw failure;
-      }
+  const writeGroup = async (): Promise<void> => {
+    const gathered = group;
+    group = [];
+    groupRows = 0;
+    groupStartedAt = now();
+    if (gathered.length === 0) return;
+    let committed: CommittedPosition | undefined;
+    let failure: unknown;
+    const hasRows = gathered.some((page) => page.items.length > 0);
+    if (hasRows) {
+      await options.database().transaction(async (database) => {
+        for (const page of gathered) {
+          if (page.items.length > 0) {
+            try {
+              await database.transaction((savepoint) => options.writePage(savepoint, page.items));
+            } catch (pageFailure) {
+              failure = pageFailure;
+              return;
+            }
+          }
+          committed = page.position;
+        }
+      });
+    } else {
+      committed = gathered[gathered.length - 1]?.position;
     }
-    if (written) {
-      committed = written;
-      written = undefined;
-      options.advanceBookmarks(committed);
-    }
-    rowsSinceCommit = 0;
-    lastCommitAt = now();
+    if (committed) options.advanceBookmarks(committed);
+    if (failure !== undefined) throw new FeedWriteError(options.what, failure);
   };
 
   let pending = settle(options.fetchPage(options.startAt));
   try {
     for (;;) {
-      let outcome: Settled<FeedPage<T> | undefined> | typeof DUE = written
-        ? await untilDue(pending, msPerCommit - (now() - lastCommitAt))
-        : await pending;
+      let outcome: Settled<FeedPage<T> | undefined> | typeof DUE =
+        group.length > 0 ? await untilDue(pending, msPerGroup - (now() - groupStartedAt)) : await pending;
       if (outcome === DUE) {
-        await commit();
+        await writeGroup();
         outcome = await pending;
       }
       if (!outcome.ok) throw outcome.failure;
@@ -140,36 +179,32 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
         success = false;
         break;
       }
-      const receivedAt = new Date(now());
+      const receivedAt = page.serverTime ?? new Date(now());
       if (page.hasMore) {
         pending = settle(options.fetchPage(page.lastIdSeen));
-        // The write below runs as one chain of promise jobs; without a turn of the event
-        // loop first, the request would leave only after the whole page is written.
+        // A group write runs as one chain of promise jobs; without a turn of the event
+        // loop first, the request would leave only after the whole group is written.
         await nextTurn();
       }
 
       const items = page.items ?? [];
-      if (items.length > 0) {
-        if (!open) {
-          await connection.begin();
-          open = true;
-        }
-        await options.writePage(items);
-      }
-      pages += 1;
-      rows += items.length;
-      rowsSinceCommit += items.length;
-      const before = written ?? committed;
-      written = {
-        lastIdSeen: page.lastIdSeen ?? before?.lastIdSeen,
-        maxLastModifiedOn: page.maxLastModifiedOn || before?.maxLastModifiedOn,
+      if (group.length === 0) groupStartedAt = now();
+      last = {
+        lastIdSeen: page.lastIdSeen ?? last?.lastIdSeen,
+        maxLastModifiedOn: page.maxLastModifiedOn || last?.maxLastModifiedOn,
         receivedAt,
       };
-      if (rowsSinceCommit >= rowsPerCommit || now() - lastCommitAt >= msPerCommit) await commit();
+      group.push({ items, position: last });
+      pages += 1;
+      rows += items.length;
+      groupRows += items.length;
+      if (groupRows >= rowsPerGroup || now() - groupStartedAt >= msPerGroup) await writeGroup();
       if (!page.hasMore) break;
     }
   } finally {
-    await commit();
+    // The pages gathered before a failed request are still written; a write failure
+    // then wins over the request's, as it is the one that lost rows.
+    await writeGroup();
   }
   return { success, pages, rows };
 }

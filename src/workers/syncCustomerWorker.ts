@@ -4,8 +4,7 @@ import { CountOfAPI, syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
 import { CustomerService, type CustomerServiceClass, type OnlineCustomersParams } from '@/services/CustomerService';
-import { databaseService, type DatabaseService } from '@/services/DatabaseService';
-import { error } from '@/services/errorHandlers/error';
+import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
 import { runPagedFeed, type CommittedPosition } from './pagedFeed';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
 import type { SyncParams, SyncResult, SyncWorker } from './types';
@@ -20,6 +19,8 @@ export interface SyncCustomerDependencies {
   /** Commit thresholds of the page loop (rows, ms); the loop's defaults when absent. */
   commitEveryRows?: number;
   commitEveryMs?: number;
+  /** The phone's clock; the time of a page whose answer did not give the server's. */
+  now?: () => number;
 }
 
 /**
@@ -58,17 +59,19 @@ export class SyncCustomerData implements SyncWorker {
     if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
 
     const feed = await runPagedFeed<ApiCustomer>({
-      connection: () => this.database().connection(),
+      database: this.database,
+      what: 'customers',
       startAt: params.lastIdSeen,
       fetchPage: (position) =>
         withRetries(
           () => service.onlineCustomers({ params: { ...params, lastIdSeen: position }, statusNetwork, headers }),
           retry ?? DEFAULT_RETRY_POLICY,
         ),
-      writePage: (items) => this.saveDatabase(items),
+      writePage: (database, items) => this.saveDatabase(database, items),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
+      now: this.dependencies.now,
     });
 
     // Without a last sync time there is nothing to ask since: the server refuses the request.
@@ -85,14 +88,15 @@ export class SyncCustomerData implements SyncWorker {
     return { success: true };
   }
 
-  /** Writes a page with the existence check on; a failed write is reported and the walk goes on. */
-  private async saveDatabase(items: readonly ApiCustomer[]): Promise<void> {
+  /**
+   * Writes a page with the existence check on, inside the feed's transaction. The service
+   * reports a failed write; it is passed on here so the page is undone and the bookmarks
+   * stay before it.
+   */
+  private async saveDatabase(database: DatabaseAccess, items: readonly ApiCustomer[]): Promise<void> {
     if (items.length === 0) return;
-    try {
-      await this.customers().updateToDatabase(items, true);
-    } catch (failure) {
-      error(failure);
-    }
+    const written = await this.customers().updateToDatabase(items, true, database);
+    if (written < items.length) throw new Error(`Only ${written} of ${items.length} customers of the page were written`);
   }
 
   private advanceBookmarks(settings: SettingsAdapter, position: CommittedPosition): void {

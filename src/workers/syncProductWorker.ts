@@ -3,8 +3,7 @@ import { isNullOrEmpty } from '@/common/utility';
 import { CountOfAPI, syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
-import { databaseService, type DatabaseService } from '@/services/DatabaseService';
-import { error } from '@/services/errorHandlers/error';
+import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
 import { ProductService, type OnlineProductsParams, type ProductServiceClass } from '@/services/ProductService';
 import { runPagedFeed, type CommittedPosition } from './pagedFeed';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
@@ -46,14 +45,15 @@ export class SyncProductData implements SyncWorker {
     if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
 
     const feed = await runPagedFeed<ApiProduct>({
-      connection: () => this.database().connection(),
+      database: this.database,
+      what: 'products',
       startAt: params.lastIdSeen,
       fetchPage: (position) =>
         withRetries(
           () => service.onlineProducts({ params: { ...params, lastIdSeen: position }, statusNetwork, headers }),
           retry ?? DEFAULT_RETRY_POLICY,
         ),
-      writePage: (items) => this.saveDatabase(items),
+      writePage: (database, items) => this.saveDatabase(database, items),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
@@ -64,14 +64,15 @@ export class SyncProductData implements SyncWorker {
     return { success: true };
   }
 
-  /** A failed write is reported by the service; anything else is reported here and the walk goes on. */
-  private async saveDatabase(items: readonly ApiProduct[]): Promise<void> {
+  /**
+   * Writes a page inside the feed's transaction. The service reports a failed write; it
+   * is passed on here so the page is undone and the bookmarks stay before it, or the
+   * products from the failing row on would stay missing until they changed again.
+   */
+  private async saveDatabase(database: DatabaseAccess, items: readonly ApiProduct[]): Promise<void> {
     if (items.length === 0) return;
-    try {
-      await this.products().updateToDatabase(items);
-    } catch (failure) {
-      error(failure);
-    }
+    const { written, failed } = await this.products().updateToDatabase(items, database);
+    if (failed) throw new Error(`Only ${written} of ${items.length} products of the page were written`);
   }
 
   private advanceBookmarks(settings: SettingsAdapter, position: CommittedPosition): void {

@@ -203,3 +203,36 @@ describe('dashboard offline', () => {
     app.wrapper.unmount();
   });
 });
+
+describe('drafts whose upload needs the user', () => {
+  it('are named under the tiles, in words', async () => {
+    device = createTestPlatform({ connection: 'none' });
+    installPlatform(device.platform);
+    const rows: [string, string][] = [
+      ['key-unconfirmed', 'unconfirmed'],
+      ['key-failed', 'failed'],
+      ['key-plain', 'draft'],
+    ];
+    for (const [key, state] of rows) {
+      await test.db.batch([
+        {
+          sql: "INSERT INTO salesOrder (number, guid, customer, customerName, items, organizationId, lines, salesPerson, status) VALUES ('', '', 'c', 'Harbour Hardware', 1, ?, '[]', 'null', '')",
+          params: [org],
+        },
+        {
+          sql: "INSERT INTO uploadJournal (uploadKey, draftId, organizationId, state, message, updatedAt) VALUES (?, last_insert_rowid(), ?, ?, 'Quantity is not valid.', 0)",
+          params: [key, org, state],
+        },
+      ]);
+    }
+    try {
+      const app = await openDashboard();
+      await vi.waitFor(() => expect(app.text('text_uploads_monitored')).toBe('Drafts: 1 not confirmed — check · 1 failed — send again'), {
+        timeout: 3000,
+      });
+      app.wrapper.unmount();
+    } finally {
+      await test.db.batch([{ sql: "DELETE FROM salesOrder WHERE number = ''" }, { sql: 'DELETE FROM uploadJournal' }]);
+    }
+  });
+});

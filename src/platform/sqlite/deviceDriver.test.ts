@@ -1,70 +1,11 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBMigration } from '@/services/migrations/DBMigration';
 import { createMemorySettings } from '@/test/db';
 import { SqliteBatchError } from './types';
 import type { BatchStatement, SqliteConnection } from './types';
+import { APP_SCHEMA_PARTS } from '@/services/migrations/appSchema';
 
-/**
- * The plugin's connection as the phone gives it, on real SQLite: `run` and `execute`
- * with the plugin's own transaction switched off, rows of `query` as records keyed by
- * the select list, and `executeSet` running its statements in order and stopping at
- * the first failure without undoing the ones before (the caller's transaction does).
- */
-class PluginConnection {
-  readonly sqlite = new Database(':memory:');
-
-  async open(): Promise<void> {}
-
-  async run(statement: string, values: unknown[] = [], transaction = true) {
-    if (transaction) throw new Error('the driver must keep its own transactions');
-    const result = this.sqlite.prepare(statement).run(...values);
-    return { changes: { changes: result.changes, lastId: Number(result.lastInsertRowid) } };
-  }
-
-  async query(statement: string, values: unknown[] = []) {
-    return { values: this.sqlite.prepare(statement).all(...values) };
-  }
-
-  async execute(statements: string, transaction = true) {
-    if (transaction) throw new Error('the driver must keep its own transactions');
-    this.sqlite.exec(statements);
-    return { changes: { changes: 0 } };
-  }
-
-  async executeSet(set: { statement: string; values: unknown[] }[], transaction = true) {
-    if (transaction) throw new Error('the driver must keep its own transactions');
-    let changes = 0;
-    for (const { statement, values } of set) changes += this.sqlite.prepare(statement).run(...values).changes;
-    return { changes: { changes } };
-  }
-}
-
-const plugin = vi.hoisted(() => ({ connections: new Map<string, unknown>() }));
-
-vi.mock('@capacitor-community/sqlite', () => ({
-  CapacitorSQLite: {},
-  SQLiteConnection: class {
-    async checkConnectionsConsistency() {
-      return { result: true };
-    }
-    async isConnection(name: string) {
-      return { result: plugin.connections.has(name) };
-    }
-    async retrieveConnection(name: string) {
-      return plugin.connections.get(name);
-    }
-    async createConnection(name: string) {
-      const created = new PluginConnection();
-      plugin.connections.set(name, created);
-      return created;
-    }
-    async closeConnection(name: string) {
-      (plugin.connections.get(name) as PluginConnection | undefined)?.sqlite.close();
-      plugin.connections.delete(name);
-    }
-  },
-}));
+vi.mock('@capacitor-community/sqlite', async () => (await import('@/platform/testSupport/sqlitePlugin')).createSqlitePluginModule());
 
 const { createDeviceDriver } = await import('./deviceDriver');
 
@@ -99,7 +40,14 @@ describe('device driver on the plugin', () => {
     await migration.runMigrations();
     const migrated = migration.database as SqliteConnection;
     expect(await migrated.version()).toBe(13);
-    expect(await migrated.all("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name")).toEqual([
+    // The app's own tables (created after the migrations) bring indexes of their own.
+    const appOwn = APP_SCHEMA_PARTS.flatMap((part) => part.statements.flatMap((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []));
+    expect(
+      await migrated.all(
+        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN (${appOwn.map(() => '?').join(', ')}) ORDER BY name`,
+        appOwn,
+      ),
+    ).toEqual([
       ['customer_idx'],
       ['product_idx'],
     ]);

@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SQLiteDBConnection, capSQLiteSet } from '@capacitor-community/sqlite';
-import { normalizeParameters, toSqlValue } from './engine';
+import { normalizeParameters, skipsInBatch, toSqlValue, TransactionLevels } from './engine';
 import { SqliteBatchError } from './types';
 import type {
   BatchOptions,
@@ -21,12 +21,12 @@ function message(failure: unknown): string {
 /**
  * The phone driver on the Capacitor SQLite plugin. The plugin wraps each call in its own
  * transaction unless told not to; every call here passes `false` and the connection
- * keeps its own BEGIN / SAVEPOINT levels, as the other drivers do.
+ * keeps its BEGIN / SAVEPOINT levels by the engine's rules, as the other drivers do.
  */
 class DeviceConnection implements SqliteConnection {
-  private depth = 0;
-  private savepointCounter = 0;
-  private readonly savepoints: string[] = [];
+  private readonly levels = new TransactionLevels();
+  /** Batches run one after another: each holds a level from its BEGIN to its COMMIT across awaits. */
+  private batches: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly name: string,
@@ -62,39 +62,30 @@ class DeviceConnection implements SqliteConnection {
   }
 
   async begin(): Promise<void> {
-    if (this.depth === 0) {
-      await this.db.execute('BEGIN', false);
-    } else {
-      const name = `sp_${++this.savepointCounter}`;
-      await this.db.execute(`SAVEPOINT ${name}`, false);
-      this.savepoints.push(name);
+    // Counted before the await, so a begin that overlaps this one nests as a savepoint.
+    const statement = this.levels.begin();
+    try {
+      await this.db.execute(statement, false);
+    } catch (failure) {
+      this.levels.abandon();
+      throw failure;
     }
-    this.depth += 1;
   }
 
   async commit(): Promise<void> {
-    if (this.depth === 0) throw new Error('commit without an open transaction');
-    if (this.depth === 1) await this.db.execute('COMMIT', false);
-    else await this.db.execute(`RELEASE ${this.savepoints[this.savepoints.length - 1] ?? ''}`, false);
-    if (this.depth > 1) this.savepoints.pop();
-    this.depth -= 1;
+    await this.db.execute(this.levels.commitStatement(), false);
+    this.levels.closed();
   }
 
   async rollback(): Promise<void> {
-    if (this.depth === 0) return;
-    if (this.depth === 1) {
-      await this.db.execute('ROLLBACK', false);
-    } else {
-      const name = this.savepoints[this.savepoints.length - 1] ?? '';
-      await this.db.execute(`ROLLBACK TO ${name}`, false);
-      await this.db.execute(`RELEASE ${name}`, false);
-      this.savepoints.pop();
-    }
-    this.depth -= 1;
+    const statements = this.levels.rollbackStatements();
+    if (statements.length === 0) return;
+    for (const statement of statements) await this.db.execute(statement, false);
+    this.levels.closed();
   }
 
   async inTransaction(): Promise<boolean> {
-    return this.depth > 0;
+    return this.levels.depth > 0;
   }
 
   /**
@@ -103,6 +94,12 @@ class DeviceConnection implements SqliteConnection {
    * that failed, run statement by statement inside the same transaction level.
    */
   async batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<BatchResult> {
+    const turn = this.batches.then(() => this.runBatch(statements, options));
+    this.batches = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async runBatch(statements: readonly BatchStatement[], options: BatchOptions): Promise<BatchResult> {
     if (statements.length === 0) return { changes: 0 };
     if (!statements.some((statement) => statement.onlyIfNoChanges)) {
       const set: capSQLiteSet[] = statements.map((statement) => ({
@@ -135,7 +132,7 @@ class DeviceConnection implements SqliteConnection {
     let previousChanges = 0;
     for (let index = 0; index < statements.length; index += 1) {
       const statement = statements[index] as BatchStatement;
-      if (statement.onlyIfNoChanges && previousChanges > 0) {
+      if (skipsInBatch(statement, previousChanges)) {
         previousChanges = 0;
         continue;
       }

@@ -8,6 +8,7 @@ import type {
   SqlParameters,
   SqlRow,
   SqlValue,
+  SqliteConnection,
 } from './types';
 
 /**
@@ -56,14 +57,84 @@ function errorMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/**
+ * The BEGIN / SAVEPOINT levels of one connection, shared by every driver: the outer level
+ * is BEGIN ... COMMIT, each inner one a named savepoint. A level counts as open from the
+ * moment it is asked for, before its statement has run, so two begins that overlap on an
+ * asynchronous driver nest instead of both sending BEGIN. A level closes only once its
+ * COMMIT, RELEASE or ROLLBACK has succeeded, so a failed COMMIT can still be rolled back.
+ */
+export class TransactionLevels {
+  private readonly savepoints: string[] = [];
+  private counter = 0;
+  private open = 0;
+
+  /** Open levels: 1 is the outer BEGIN, each further level a savepoint. */
+  get depth(): number {
+    return this.open;
+  }
+
+  /** Counts a new level and gives the statement that opens it. */
+  begin(): string {
+    this.open += 1;
+    if (this.open === 1) return 'BEGIN';
+    const name = `sp_${++this.counter}`;
+    this.savepoints.push(name);
+    return `SAVEPOINT ${name}`;
+  }
+
+  /** The level just counted could not be opened. */
+  abandon(): void {
+    if (this.open > 1) this.savepoints.pop();
+    if (this.open > 0) this.open -= 1;
+  }
+
+  /** The statement that commits the innermost level. */
+  commitStatement(): string {
+    if (this.open === 0) throw new Error('commit without an open transaction');
+    return this.open === 1 ? 'COMMIT' : `RELEASE ${this.innermost()}`;
+  }
+
+  /** The statements that undo the innermost level: none when nothing is open. */
+  rollbackStatements(): string[] {
+    if (this.open === 0) return [];
+    if (this.open === 1) return ['ROLLBACK'];
+    const name = this.innermost();
+    // ROLLBACK TO keeps the savepoint open; RELEASE then closes the emptied level.
+    return [`ROLLBACK TO ${name}`, `RELEASE ${name}`];
+  }
+
+  /** The innermost level's COMMIT, RELEASE or ROLLBACK has run. */
+  closed(): void {
+    if (this.open > 1) this.savepoints.pop();
+    if (this.open > 0) this.open -= 1;
+  }
+
+  /** SQLite has closed every level by itself (an automatic rollback). */
+  forget(): void {
+    this.open = 0;
+    this.savepoints.length = 0;
+  }
+
+  private innermost(): string {
+    return this.savepoints[this.savepoints.length - 1] ?? '';
+  }
+}
+
+/** Whether a batch statement is skipped: a conditional one after a statement that changed rows. */
+export function skipsInBatch(statement: BatchStatement, previousChanges: number): boolean {
+  return statement.onlyIfNoChanges === true && previousChanges > 0;
+}
+
 export class SqliteEngine {
   private readonly cache = new Map<string, EngineStatement>();
-  /** Open levels: 1 is the outer BEGIN, each further level a savepoint. */
-  private depth = 0;
-  private savepointCounter = 0;
-  private readonly savepoints: string[] = [];
+  private readonly levels = new TransactionLevels();
 
   constructor(private readonly db: EngineDatabase) {}
+
+  private get depth(): number {
+    return this.levels.depth;
+  }
 
   execSQL(sql: string, params?: SqlParameters): ExecResult {
     const statement = this.prepare(sql);
@@ -105,41 +176,27 @@ export class SqliteEngine {
 
   begin(): void {
     this.resyncDepth();
-    if (this.depth === 0) {
-      this.db.exec('BEGIN');
-    } else {
-      const name = `sp_${++this.savepointCounter}`;
-      this.db.exec(`SAVEPOINT ${name}`);
-      this.savepoints.push(name);
+    const statement = this.levels.begin();
+    try {
+      this.db.exec(statement);
+    } catch (failure) {
+      this.levels.abandon();
+      throw failure;
     }
-    this.depth += 1;
   }
 
   commit(): void {
     this.resyncDepth();
-    if (this.depth === 0) throw new Error('commit without an open transaction');
-    if (this.depth === 1) {
-      this.db.exec('COMMIT');
-    } else {
-      this.db.exec(`RELEASE ${this.savepoints[this.savepoints.length - 1] ?? ''}`);
-      this.savepoints.pop();
-    }
-    this.depth -= 1;
+    this.db.exec(this.levels.commitStatement());
+    this.levels.closed();
   }
 
   rollback(): void {
     this.resyncDepth();
-    if (this.depth === 0) return;
-    if (this.depth === 1) {
-      this.db.exec('ROLLBACK');
-    } else {
-      const name = this.savepoints[this.savepoints.length - 1] ?? '';
-      // ROLLBACK TO keeps the savepoint open; RELEASE then closes the emptied level.
-      this.db.exec(`ROLLBACK TO ${name}`);
-      this.db.exec(`RELEASE ${name}`);
-      this.savepoints.pop();
-    }
-    this.depth -= 1;
+    const statements = this.levels.rollbackStatements();
+    if (statements.length === 0) return;
+    for (const statement of statements) this.db.exec(statement);
+    this.levels.closed();
   }
 
   /**
@@ -155,7 +212,7 @@ export class SqliteEngine {
     let previousChanges = 0;
     for (let index = 0; index < statements.length; index += 1) {
       const statement = statements[index] as BatchStatement;
-      if (statement.onlyIfNoChanges && previousChanges > 0) {
+      if (skipsInBatch(statement, previousChanges)) {
         previousChanges = 0;
         continue;
       }
@@ -203,10 +260,7 @@ export class SqliteEngine {
 
   /** Forgets levels SQLite has already closed by an automatic rollback. */
   private resyncDepth(): void {
-    if (this.depth > 0 && !this.db.inTransaction()) {
-      this.depth = 0;
-      this.savepoints.length = 0;
-    }
+    if (this.depth > 0 && !this.db.inTransaction()) this.levels.forget();
   }
 
   private prepare(sql: string): EngineStatement {
@@ -227,5 +281,52 @@ export class SqliteEngine {
       }
     }
     return statement;
+  }
+}
+
+/** The driver interface over an engine in the same thread (Node; the wasm engine where it runs in-thread). */
+export class EngineConnection implements SqliteConnection {
+  constructor(
+    readonly name: string,
+    private readonly engine: SqliteEngine,
+  ) {}
+
+  async execSQL(sql: string, params?: SqlParameters): Promise<ExecResult> {
+    return this.engine.execSQL(sql, params);
+  }
+
+  async all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
+    return this.engine.all(sql, params);
+  }
+
+  version(): Promise<number>;
+  version(n: number): Promise<void>;
+  async version(n?: number): Promise<number | void> {
+    if (n === undefined) return this.engine.getVersion();
+    this.engine.setVersion(n);
+  }
+
+  async batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult> {
+    return this.engine.batch(statements, options);
+  }
+
+  async begin(): Promise<void> {
+    this.engine.begin();
+  }
+
+  async commit(): Promise<void> {
+    this.engine.commit();
+  }
+
+  async rollback(): Promise<void> {
+    this.engine.rollback();
+  }
+
+  async inTransaction(): Promise<boolean> {
+    return this.engine.inTransaction();
+  }
+
+  async close(): Promise<void> {
+    this.engine.close();
   }
 }

@@ -2,19 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as BetterDatabase } from 'better-sqlite3';
-import { SqliteEngine } from './engine';
+import { EngineConnection, SqliteEngine } from './engine';
 import type { EngineDatabase, EngineStatement } from './engine';
-import type {
-  BatchOptions,
-  BatchResult,
-  BatchStatement,
-  ExecResult,
-  SqlParameters,
-  SqlRow,
-  SqlValue,
-  SqliteConnection,
-  SqliteDriver,
-} from './types';
+import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
 
 /** The in-memory name: every open gives a new, empty database. */
 export const MEMORY_DATABASE = ':memory:';
@@ -91,52 +81,6 @@ class BetterDatabaseAdapter implements EngineDatabase {
   }
 }
 
-class NodeConnection implements SqliteConnection {
-  constructor(
-    readonly name: string,
-    private readonly engine: SqliteEngine,
-  ) {}
-
-  async execSQL(sql: string, params?: SqlParameters): Promise<ExecResult> {
-    return this.engine.execSQL(sql, params);
-  }
-
-  async all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
-    return this.engine.all(sql, params);
-  }
-
-  version(): Promise<number>;
-  version(n: number): Promise<void>;
-  async version(n?: number): Promise<number | void> {
-    if (n === undefined) return this.engine.getVersion();
-    this.engine.setVersion(n);
-  }
-
-  async batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult> {
-    return this.engine.batch(statements, options);
-  }
-
-  async begin(): Promise<void> {
-    this.engine.begin();
-  }
-
-  async commit(): Promise<void> {
-    this.engine.commit();
-  }
-
-  async rollback(): Promise<void> {
-    this.engine.rollback();
-  }
-
-  async inTransaction(): Promise<boolean> {
-    return this.engine.inTransaction();
-  }
-
-  async close(): Promise<void> {
-    this.engine.close();
-  }
-}
-
 /** better-sqlite3 driver for tests, the support tool and the benchmarks. */
 export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver {
   return {
@@ -154,7 +98,7 @@ export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver 
         // With WAL, NORMAL keeps the file consistent after a crash and skips a sync per commit.
         db.pragma('synchronous = NORMAL');
       }
-      return new NodeConnection(name, new SqliteEngine(new BetterDatabaseAdapter(db)));
+      return new EngineConnection(name, new SqliteEngine(new BetterDatabaseAdapter(db)));
     },
   };
 }

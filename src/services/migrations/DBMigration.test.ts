@@ -7,6 +7,13 @@ import type { SqlArgument, SqliteConnection, SqliteDriver } from '@/platform/sql
 import { createMemorySettings } from '@/test/db';
 import { DBMigration, MIGRATIONS, SCHEMA_VERSION } from './DBMigration';
 import type { MigrationStep } from './DBMigration';
+import { APP_SCHEMA_PARTS } from './appSchema';
+
+/** Tables the app adds beside the versioned schema; they are not part of what the migrations must make. */
+const APP_OWN_TABLES = APP_SCHEMA_PARTS.flatMap((part) =>
+  part.statements.flatMap((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []),
+);
+const appOwnList = APP_OWN_TABLES.map((name) => `'${name}'`).join(', ');
 
 /** The whole schema at version 13, columns in order, as the app's positional reads expect it. */
 const SCHEMA: Record<string, string[]> = {
@@ -219,9 +226,12 @@ describe('a new file', () => {
 
     const tables = await values(
       connection,
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN (${appOwnList}) ORDER BY name`,
     );
     expect(tables.map((row) => row[0])).toEqual(Object.keys(SCHEMA).sort());
+    expect(await values(connection, `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${appOwnList}) ORDER BY name`)).toEqual(
+      [...APP_OWN_TABLES].sort().map((name) => [name]),
+    );
     for (const [table, columns] of Object.entries(SCHEMA)) {
       const described = await connection.all(
         'SELECT name, type FROM pragma_table_info(?) ORDER BY cid',
@@ -234,7 +244,7 @@ describe('a new file', () => {
     }
     const indexes = await values(
       connection,
-      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
+      `SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN (${appOwnList}) ORDER BY name`,
     );
     expect(indexes).toEqual([
       ['customer_idx', 'customer', 'CREATE INDEX customer_idx ON customer (organizationId, guid)'],

@@ -12,7 +12,32 @@ export interface AppSchemaPart {
   statements: readonly string[];
 }
 
-export const APP_SCHEMA_PARTS: readonly AppSchemaPart[] = [];
+/**
+ * The upload journal: one entry per order key (given when the order is first stored and
+ * sent as `Idempotency-Key` on every post of that order), with the draft row it belongs
+ * to and how its last upload went. Draft ids never repeat (the draft table's key is
+ * AUTOINCREMENT), so an entry can outlive its row: a `sent` entry is what tells a stale
+ * editor that its order has gone. Times are epoch milliseconds.
+ */
+export const UPLOAD_JOURNAL_PART: AppSchemaPart = {
+  name: 'the upload journal',
+  statements: [
+    `CREATE TABLE IF NOT EXISTS uploadJournal (
+      uploadKey TEXT PRIMARY KEY,
+      draftId INTEGER NOT NULL,
+      organizationId TEXT NOT NULL,
+      state TEXT NOT NULL,
+      message TEXT NOT NULL DEFAULT '',
+      lastAttemptAt INTEGER,
+      checkFrom INTEGER,
+      number TEXT NOT NULL DEFAULT '',
+      serverGuid TEXT NOT NULL DEFAULT '',
+      updatedAt INTEGER NOT NULL)`,
+    'CREATE UNIQUE INDEX IF NOT EXISTS uploadJournal_draft ON uploadJournal (draftId)',
+  ],
+};
+
+export const APP_SCHEMA_PARTS: readonly AppSchemaPart[] = [UPLOAD_JOURNAL_PART];
 
 /** Creates every missing part, each in one transaction so a failed part leaves no trace. */
 export async function ensureAppSchema(

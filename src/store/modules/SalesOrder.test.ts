@@ -141,3 +141,51 @@ describe('figures and customer orders', () => {
     expect(store.state.SalesOrder.salesOrders).toBeNull();
   });
 });
+
+describe('uploads and their states', () => {
+  const POST = 'POST /v2/Mobile/SalesOrders';
+  const OFFLINE = 'The internet connection appears to be offline.';
+  afterAll(() => h.server.clearFaults());
+
+  it('shows each state in words with its next action, and drops the draft from the list once the order is on the server', async () => {
+    const store = newStore();
+    const draft = await saveDraft();
+    await store.dispatch(`${M}/SET_SALES_ORDER_STATE`);
+    const stateOf = () => (store.getters[`${M}/uploadStateOf`] as (id: number | undefined) => unknown)(draft.id);
+    expect(stateOf()).toBeUndefined();
+
+    h.server.addFault({ kind: 'acceptThenDrop', endpoint: POST, times: 1 });
+    const lost = store.dispatch(`${M}/UPLOAD_SALES_ORDER`, { orderId: draft.id, offlineErrorMessage: OFFLINE });
+    expect(stateOf()).toMatchObject({ state: 'sending', label: 'Sending' });
+    await lost;
+    expect(stateOf()).toEqual({ state: 'unconfirmed', label: 'Not confirmed — check', nextAction: 'check', nextActionLabel: 'Check' });
+    expect(store.getters[`${M}/uploadAttention`]).toBe('1 not confirmed — check');
+
+    h.server.clearFaults();
+    const checked = (await store.dispatch(`${M}/UPLOAD_SALES_ORDER`, { orderId: draft.id, offlineErrorMessage: OFFLINE })) as {
+      savedOrder?: { number: string };
+    };
+    expect(checked.savedOrder?.number).toMatch(/^SO-/);
+    expect(ids(store)).not.toContain(draft.id);
+    expect(store.getters[`${M}/uploadAttention`]).toBe('');
+  });
+
+  it('keeps the server\'s message of a failed upload and offers to send again', async () => {
+    const store = newStore();
+    const draft = await saveDraft();
+    h.server.addFault({ kind: 'status', status: 400, code: 2040, message: 'The value of quantity is not valid.', endpoint: POST, times: 1 });
+    const result = (await store.dispatch(`${M}/UPLOAD_SALES_ORDER`, {
+      order: { ...draftRecord(h), id: draft.id },
+      deleteOrderId: draft.id,
+      offlineErrorMessage: OFFLINE,
+    })) as { errorMessage?: string; insertedDraftOrder?: OrderSummary };
+    expect(result.errorMessage).toBe('The value of quantity is not valid.');
+    expect(result.insertedDraftOrder?.id).toBe(draft.id);
+    expect((store.getters[`${M}/uploadStateOf`] as (id: number | undefined) => unknown)(draft.id)).toEqual({
+      state: 'failed',
+      label: 'Failed: The value of quantity is not valid.',
+      nextAction: 'sendAgain',
+      nextActionLabel: 'Send again',
+    });
+  });
+});

@@ -1,10 +1,12 @@
 /**
  * The latest orders the orders screen and the dashboard show (drafts first, then the
- * latest 50 server orders, as order summaries), and the order operations that must
- * refresh that list: duplicate, delete, append a saved draft, month figures.
+ * latest 50 server orders, as order summaries), where each draft's upload stands, and
+ * the order operations that must refresh them: upload, duplicate, delete, append a saved
+ * draft, month figures.
  */
 import type { ActionContext, Module } from 'vuex';
 import type { OrderRecord, OrderSummary } from '@/common/SalesOrderObjects';
+import { describeUploadState, uploadAttentionText, type UploadStateView, type UploadStatus } from '@/common/uploadState';
 import { literalNames } from '@/store/actionNames';
 import { TOP_50 } from '@/common/variableName';
 import {
@@ -13,6 +15,7 @@ import {
   type MonthFigures,
   type SalesOrderServiceClass,
   type ServerOrderDetails,
+  type UploadResult,
 } from '@/services/SalesOrderService';
 import { duplicateSalesOrder as defaultDuplicate, type DuplicateSalesOrderRequest } from '@/services/DuplicateSalesOrderService';
 import { error } from '@/services/errorHandlers/error';
@@ -22,8 +25,11 @@ import {
   DUPLICATE_SALES_ORDER,
   FETCH_MONTH_STATS,
   FETCH_SALES_ORDER,
+  FETCH_UPLOAD_STATUSES,
   SET_SALES_ORDER_STATE,
+  SET_UPLOAD_STATUSES,
   SHOW_SYNC_PROCESS_ORDER,
+  UPLOAD_SALES_ORDER,
 } from '../actionNames';
 import type { RootState } from '../types';
 
@@ -32,10 +38,31 @@ const { FETCH_CUSTOMER_SALES_ORDER, SET_SALES_ORDER_STATE_WITHOUT_REFRESH } = li
 export interface State {
   /** drafts first, then server orders; null while not loaded */
   salesOrders: OrderSummary[] | null;
+  /** the upload state of every draft that has been sent at least once */
+  uploadStatuses: UploadStatus[];
 }
 
 export function defaultState(): State {
-  return { salesOrders: null };
+  return { salesOrders: null, uploadStatuses: [] };
+}
+
+/** The getters the screens read; typed here because Vuex's own getter types are loose. */
+export interface SalesOrderGetters {
+  /** the words for a draft's upload ("Sending", "Not confirmed — check", "Failed: …") and its next action; undefined for a plain draft */
+  uploadStateOf: (draftId: number | undefined) => UploadStateView | undefined;
+  /** one line about the drafts that need attention ("1 not confirmed — check"); "" when none do */
+  uploadAttention: string;
+}
+
+/** What the editor and the orders list hand to `UPLOAD_SALES_ORDER`: the screen's record, or a stored draft's id. */
+export interface UploadRequest {
+  /** the order as the screen shows it (stored in its draft before the post) */
+  order?: OrderRecord;
+  /** the stored draft to upload as it is (the orders list) */
+  orderId?: number;
+  /** the draft row of `order`, when it has one */
+  deleteOrderId?: number;
+  offlineErrorMessage: string;
 }
 
 interface WarehousesStoreSlice {
@@ -80,7 +107,15 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
   return {
     namespaced: true,
     state: defaultState,
+    getters: {
+      uploadStateOf: (state: State): SalesOrderGetters['uploadStateOf'] => (draftId) =>
+        describeUploadState(state.uploadStatuses.find((status) => status.draftId === draftId)),
+      uploadAttention: (state: State): string => uploadAttentionText(state.uploadStatuses),
+    },
     mutations: {
+      [SET_UPLOAD_STATUSES](state, statuses: UploadStatus[]) {
+        state.uploadStatuses = statuses;
+      },
       [SET_SALES_ORDER_STATE](state, list: OrderSummary[]) {
         state.salesOrders = list;
       },
@@ -107,10 +142,57 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
         try {
           const list = result?.latestOrders ?? (await readList());
           if (list) commit(SET_SALES_ORDER_STATE, list);
+          commit(SET_UPLOAD_STATUSES, await service().getUploadStatuses());
         } catch (failure) {
           error(failure);
         }
         return state.salesOrders;
+      },
+      /** Reads where each draft's upload stands. */
+      async [FETCH_UPLOAD_STATUSES]({ commit }: Context): Promise<UploadStatus[]> {
+        const statuses = await service().getUploadStatuses();
+        commit(SET_UPLOAD_STATUSES, statuses);
+        return statuses;
+      },
+      /**
+       * Uploads an order: the screen's record (`order`, stored in its draft first) or a
+       * stored draft (`orderId`). The result is the service's upload result, with
+       * `insertedDraftOrder` on every failure for the editor to adopt. The upload states
+       * are read again afterwards; once the order is on the server, the list too.
+       */
+      async [UPLOAD_SALES_ORDER]({ commit, dispatch, rootState, state }: Context, request: UploadRequest): Promise<UploadResult> {
+        // While the post is out a stored draft shows "Sending".
+        const draftId = request.order ? (request.deleteOrderId ?? request.order.id) : request.orderId;
+        if (draftId !== undefined && draftId > 0) {
+          const current = state.uploadStatuses.find((status) => status.draftId === draftId);
+          const sending: UploadStatus = { uploadKey: '', message: '', lastAttemptAt: null, number: '', ...current, draftId, state: 'sending' };
+          commit(SET_UPLOAD_STATUSES, [...state.uploadStatuses.filter((status) => status.draftId !== draftId), sending]);
+        }
+        const headers = rootState.UserDetails.headers;
+        const currentNetworkStatus = rootState.NetworkStatus.status;
+        const pending =
+          request.order !== undefined
+            ? service().saveOrder({
+                order: request.order,
+                headers,
+                currentNetworkStatus,
+                offlineErrorMessage: request.offlineErrorMessage,
+                deleteOrderId: request.deleteOrderId,
+              })
+            : service().uploadOrder({
+                orderId: request.orderId ?? 0,
+                headers,
+                currentNetworkStatus,
+                offlineErrorMessage: request.offlineErrorMessage,
+              });
+        const result = await pending;
+        try {
+          commit(SET_UPLOAD_STATUSES, await service().getUploadStatuses());
+          if (result.uploadState === 'sent') await dispatch(SET_SALES_ORDER_STATE_WITHOUT_REFRESH);
+        } catch (failure) {
+          error(failure);
+        }
+        return result;
       },
       /** Reads the list from the database and sets it; returns it. */
       async [SET_SALES_ORDER_STATE_WITHOUT_REFRESH]({ dispatch }: Context): Promise<OrderSummary[] | null> {

@@ -1,0 +1,127 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WasmDatabase } from './browser/wasmEngine';
+import { EngineConnection, SqliteEngine } from './engine';
+import { createNodeDriver, MEMORY_DATABASE } from './nodeDriver';
+import { SqliteBatchError, type SqliteConnection } from './types';
+
+vi.mock('@capacitor-community/sqlite', async () => (await import('@/platform/testSupport/sqlitePlugin')).createSqlitePluginModule());
+
+const { createDeviceDriver } = await import('./deviceDriver');
+
+/** The three drivers, each on a fresh database. */
+const drivers: [string, () => Promise<SqliteConnection>][] = [
+  ['better-sqlite3', () => createNodeDriver().open(MEMORY_DATABASE)],
+  [
+    'sqlite-wasm',
+    async () => {
+      const sqlite3 = await sqlite3InitModule();
+      return new EngineConnection('wasm', new SqliteEngine(new WasmDatabase(sqlite3, new sqlite3.oo1.DB(':memory:'))));
+    },
+  ],
+  ['device plugin', () => createDeviceDriver().open(`device-${Math.random()}`)],
+];
+
+const INSERT = 'INSERT INTO item (guid) VALUES (?)';
+const insert = (guid: string) => ({ sql: INSERT, params: [guid] });
+
+async function guids(connection: SqliteConnection): Promise<unknown[]> {
+  return (await connection.all('SELECT guid FROM item ORDER BY id')).map((row) => row[0]);
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+}
+
+/** Each case drives a connection and gives the rows it must end with. */
+const cases: [string, (connection: SqliteConnection) => Promise<unknown[]>][] = [
+  [
+    'nested transactions are savepoints: an inner rollback undoes only its part',
+    async (connection) => {
+      await connection.begin();
+      await connection.execSQL(INSERT, 'outer');
+      await connection.begin();
+      await connection.execSQL(INSERT, 'undone');
+      await connection.rollback();
+      await connection.begin();
+      await connection.execSQL(INSERT, 'released');
+      await connection.commit();
+      // A batch inside the transaction is one more savepoint.
+      await connection.batch([insert('batched')]);
+      expect(await connection.inTransaction()).toBe(true);
+      await connection.commit();
+      return ['outer', 'released', 'batched'];
+    },
+  ],
+  [
+    'a failing statement inside a batch undoes the whole batch and names the statement',
+    async (connection) => {
+      await connection.execSQL(INSERT, 'a');
+      const caught = await failure(connection.batch([insert('b'), insert('a'), insert('c')]));
+      expect(caught).toBeInstanceOf(SqliteBatchError);
+      expect((caught as SqliteBatchError).toInfo()).toMatchObject({ index: 1, kept: 0 });
+      return ['a'];
+    },
+  ],
+  [
+    'a failing statement inside a batch that keeps its prefix leaves the statements before it',
+    async (connection) => {
+      await connection.execSQL(INSERT, 'a');
+      const caught = await failure(connection.batch([insert('b'), insert('a'), insert('c')], { keepPrefix: true }));
+      expect((caught as SqliteBatchError).toInfo()).toMatchObject({ index: 1, kept: 1 });
+      return ['a', 'b'];
+    },
+  ],
+  [
+    'two batches started together both commit, in the order they were started',
+    async (connection) => {
+      const first = connection.batch([insert('1a'), insert('1b')]);
+      const second = connection.batch([insert('2a'), insert('2b')]);
+      await expect(Promise.all([first, second])).resolves.toEqual([{ changes: 2 }, { changes: 2 }]);
+      return ['1a', '1b', '2a', '2b'];
+    },
+  ],
+  [
+    'two begins started together nest: one BEGIN, the second a savepoint',
+    async (connection) => {
+      await Promise.all([connection.begin(), connection.begin()]);
+      await connection.execSQL(INSERT, 'inner');
+      await connection.rollback();
+      await connection.execSQL(INSERT, 'outer');
+      await connection.commit();
+      return ['outer'];
+    },
+  ],
+  [
+    'a transaction failing halfway is rolled back whole and the connection goes on',
+    async (connection) => {
+      await connection.begin();
+      await connection.execSQL(INSERT, 'first');
+      await expect(connection.execSQL(INSERT, 'first')).rejects.toThrow(/UNIQUE/);
+      expect(await connection.inTransaction()).toBe(true);
+      await connection.rollback();
+      await connection.execSQL(INSERT, 'after');
+      return ['after'];
+    },
+  ],
+];
+
+describe.each(drivers)('the %s driver', (_driver, open) => {
+  let connection: SqliteConnection | undefined;
+
+  afterEach(async () => {
+    await connection?.close();
+    connection = undefined;
+  });
+
+  it.each(cases)('%s', async (_case, run) => {
+    connection = await open();
+    await connection.execSQL('CREATE TABLE item (id INTEGER PRIMARY KEY AUTOINCREMENT, guid TEXT UNIQUE)');
+    const expected = await run(connection);
+    expect(await guids(connection)).toEqual(expected);
+    expect(await connection.inTransaction()).toBe(false);
+  });
+});

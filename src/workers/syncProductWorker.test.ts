@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiProduct } from '@/common/ProductRecords';
+import { createOrder } from '@/common/SalesOrderObjects';
+import { syncSettingKeys } from '@/common/variableName';
+import { networkStatus } from '@/enums/networkStatus';
+import type { ApiEnvelope } from '@/services/ApiConfigsService';
+import { error } from '@/services/errorHandlers/error';
+import { ProductServiceClass } from '@/services/ProductService';
+import { SalesOrderServiceClass } from '@/services/SalesOrderService';
+import { createMemorySettings, createTestDatabase, DATABASE_FILE, type TestDatabase } from '@/test/db';
+import { startDemoSession, type DemoSession } from '@/test/simulator';
+import { FeedWriteError, type FeedPage } from './pagedFeed';
+import { SyncProductData } from './syncProductWorker';
+
+vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
+
+const PRODUCTS_PATH = '/v2/Mobile/Products';
+// Long ago: every product counts as changed and obsolete ones come too, on every run.
+const LONG_AGO = '2000-01-01T00:00:00.000Z';
+
+let session: DemoSession;
+let directory: string;
+let test: TestDatabase;
+let settings: ReturnType<typeof createMemorySettings>;
+let worker: SyncProductData;
+/** The product pages as the server sent them, with the `lastIdSeen` each request asked from. */
+let exchanges: { askedFrom: unknown; page: FeedPage<ApiProduct> }[];
+let requestHooks: ((n: number) => Promise<void>)[];
+let responseHooks: ((n: number) => Promise<void>)[];
+
+beforeAll(async () => {
+  // Three pages of 200, 200 and the rest.
+  session = await startDemoSession({ simulator: { sizes: { products: 480 } } });
+  let requests = 0;
+  let responses = 0;
+  session.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    if (config.url === PRODUCTS_PATH) for (const hook of requestHooks) await hook(++requests);
+    return config;
+  });
+  session.client.interceptors.response.use(async (answer: AxiosResponse) => {
+    if (answer.config.url !== PRODUCTS_PATH) return answer;
+    const envelope = answer.data as ApiEnvelope<FeedPage<ApiProduct>>;
+    const params = answer.config.params as Record<string, unknown>;
+    exchanges.push({ askedFrom: params.lastIdSeen, page: envelope.data });
+    for (const hook of responseHooks) await hook(++responses);
+    return answer;
+  });
+});
+
+afterAll(async () => {
+  await session.stop();
+});
+
+beforeEach(async () => {
+  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'product-step-'));
+  test = await createTestDatabase({ organizationId: session.org, directory });
+  settings = createMemorySettings({ [syncSettingKeys.modifiedSinceProduct]: LONG_AGO });
+  const products = new ProductServiceClass({ database: () => test.db, http: () => session.client, isOnline: () => true });
+  worker = new SyncProductData({ database: () => test.db, settings: () => settings, products: () => products });
+  exchanges = [];
+  requestHooks = [];
+  responseHooks = [];
+  vi.mocked(error).mockClear();
+});
+
+afterEach(async () => {
+  await test.close();
+  fs.rmSync(directory, { recursive: true, force: true });
+});
+
+const params = () => ({
+  statusNetwork: networkStatus.online,
+  headers: session.headers,
+  organizationId: session.org,
+  salesPerson: undefined,
+  retry: { delaysMs: [] },
+});
+
+async function storedGuids(): Promise<string[]> {
+  return (await test.db.all('SELECT guid FROM product ORDER BY guid')).map((row) => String(row[0]));
+}
+
+describe('a product page whose write fails', () => {
+  it.each([0, 4, 9])('at its row %i fails the step, keeps the bookmarks at the page before, and the next run stores every product once', async (k) => {
+    // The second page is refused at its row k.
+    await test.db.execSQL(
+      `CREATE TRIGGER refuse_row BEFORE INSERT ON product WHEN (SELECT COUNT(*) FROM product) = ${200 + k}
+       BEGIN SELECT RAISE(ABORT, 'row refused'); END`,
+    );
+
+    const failed = worker.syncData(params());
+    await expect(failed).rejects.toBeInstanceOf(FeedWriteError);
+    await expect(failed).rejects.toThrow('The downloaded products could not be saved on this phone. Please try the sync again.');
+    const [first] = exchanges;
+    if (!first) throw new Error('no page came');
+    // Only the first page is stored, none of the refused page's rows before row k.
+    expect(await storedGuids()).toEqual(first.page.items?.map((product) => product.guid).sort());
+    expect(settings.getNumber(syncSettingKeys.lastIdSeenProduct)).toBe(first.page.lastIdSeen);
+    expect(settings.getString(syncSettingKeys.modifiedSinceProduct)).toBe(first.page.maxLastModifiedOn);
+    expect(await test.db.connection().inTransaction()).toBe(false);
+
+    await test.db.execSQL('DROP TRIGGER refuse_row');
+    exchanges = [];
+    expect(await worker.syncData(params())).toEqual({ success: true });
+    expect(exchanges[0]?.askedFrom).toBe(first.page.lastIdSeen);
+    const expected = session.sim.data.products(session.org, { includeObsolete: true }).map((product) => product.guid).sort();
+    expect(await storedGuids()).toEqual(expected);
+    expect(settings.getNumber(syncSettingKeys.lastIdSeenProduct)).toBe(0);
+  });
+});
+
+it('a draft saved while the product step runs is committed when its save resolves and survives the step failing right after', async () => {
+  const reader = await test.driver.open(DATABASE_FILE);
+  try {
+    const orders = new SalesOrderServiceClass({ database: () => test.db });
+    const draft = createOrder({ customerGuid: 'c-1', customerName: 'Corner Shop', reference: 'saved mid-sync', lines: [], items: 0, total: 0 });
+    const seen: unknown[][] = [];
+    // Between the second and the third page: the step holds the first pages and waits on the network.
+    responseHooks.push(async (n) => {
+      if (n !== 2) return;
+      const saved = await orders.saveDraft(draft);
+      expect(saved.errorMessage).toBe('');
+      seen.push(...(await reader.all("SELECT reference FROM salesOrder WHERE number = ''")));
+    });
+    requestHooks.push(async (n) => {
+      if (n === 3) throw new Error('the connection dropped');
+    });
+
+    await expect(worker.syncData(params())).rejects.toThrow('the connection dropped');
+
+    expect(seen).toEqual([['saved mid-sync']]);
+    expect(await reader.all("SELECT reference FROM salesOrder WHERE number = ''")).toEqual([['saved mid-sync']]);
+  } finally {
+    await reader.close();
+  }
+});
