@@ -178,6 +178,25 @@ describe('opening a stored draft', () => {
     expect(await h.test.db.all('SELECT id, reference FROM salesOrder')).toEqual([[draft.id, 'PO-78']]);
   });
 
+  it('writes nothing back when the draft was uploaded from elsewhere meanwhile, and says so', async () => {
+    const draft = await storedDraft();
+    const { editor, closes } = open({ orderDetails: draft });
+    await editor.load();
+    const uploaded = await h.service.uploadOrder({
+      orderId: draft.id,
+      headers: h.headers,
+      currentNetworkStatus: networkStatus.online,
+      offlineErrorMessage: EDITOR_TEXTS.uploadOffline,
+    });
+    expect(uploaded.savedOrder?.number).toMatch(/\S/);
+    editor.state.order.reference = 'changed after the upload';
+    await editor.saveDraftAndClose();
+
+    expect(await countRows(h)).toBe(0);
+    expect(device.toasts.map((toast) => toast.text).join()).toContain(uploaded.savedOrder?.number ?? '?');
+    expect(closes).toEqual([{ isRefresh: true, hasSyncData: true }]);
+  });
+
   it.each([
     ['text that is no JSON', '[{"product": '],
     ['a record instead of a list', '{"product": "x"}'],

@@ -23,7 +23,12 @@ import { actions } from '@/enums/actions';
 import { networkStatus } from '@/enums/networkStatus';
 import { platform, type DialogsAdapter, type TimerHandle, type ToastAdapter } from '@/platform';
 import { CustomerService, type CustomerServiceClass } from '@/services/CustomerService';
-import { SalesOrderService, type SalesOrderServiceClass, type ServerOrderDetails } from '@/services/SalesOrderService';
+import {
+  SalesOrderService,
+  type SalesOrderServiceClass,
+  type ServerOrderDetails,
+  type UploadResult,
+} from '@/services/SalesOrderService';
 import { error } from '@/services/errorHandlers/error';
 import type { RootState } from '@/store';
 import {
@@ -43,8 +48,10 @@ import {
   SET_SELECTED_WAREHOUSE,
   SET_SELECTED_WAREHOUSE_GUID,
   STOP_TOTAL_CALCULATION,
+  UPLOAD_SALES_ORDER,
 } from '@/store/actionNames';
 import type { CustomerStandIn, SelectedCustomer } from '@/store/modules/Customer';
+import type { UploadRequest } from '@/store/modules/SalesOrder';
 
 export const EDITOR_TEXTS = Object.freeze({
   loading: 'Loading...',
@@ -150,7 +157,7 @@ export interface OrderEditorDependencies {
   details: () => OrderDetailsTabSeam;
   /** the navigation of closing: to the product list with a clear history, or back with these props */
   navigate: (props: Record<string, unknown>, backToPageName: string) => Promise<void>;
-  orders?: Pick<SalesOrderServiceClass, 'getOrderDetails' | 'saveDraft' | 'saveOrder'>;
+  orders?: Pick<SalesOrderServiceClass, 'getOrderDetails' | 'saveDraft'>;
   customers?: Pick<CustomerServiceClass, 'getApiCustomerByGuidGetFromApiIfNotFound'>;
   dialogs?: () => DialogsAdapter;
   toasts?: () => ToastAdapter;
@@ -389,6 +396,12 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
       overlay.start(EDITOR_TEXTS.savingToLocal);
       const saved = await orders.saveDraft(buildOrderRecord());
       overlay.stop();
+      if (saved.alreadySent) {
+        // The order reached the server meanwhile: there is no draft left to keep.
+        void toasts().show(saved.errorMessage, 'long').catch(error);
+        await close({ isRefresh: true, hasSyncData: true });
+        return;
+      }
       if (!isNullOrEmpty(saved.errorMessage) || !saved.insertedDraftOrder) {
         await alert('Error', saved.errorMessage || EDITOR_TEXTS.loadFailed);
         state.blockActions = false;
@@ -438,28 +451,30 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
         return;
       }
       const record = buildOrderRecord();
-      const result = await orders.saveOrder({
+      const request: UploadRequest = {
         order: record,
-        headers: root().UserDetails.headers,
-        currentNetworkStatus: root().NetworkStatus.status,
         offlineErrorMessage: EDITOR_TEXTS.uploadOffline,
         deleteOrderId: Number(state.order.id ?? 0) > 0 ? state.order.id : undefined,
-      });
+      };
+      const result = (await store.dispatch(`SalesOrder/${UPLOAD_SALES_ORDER}`, request)) as UploadResult;
       if (result.insertedDraftOrder) await adoptDraft(result.insertedDraftOrder);
       // The HTTP client has told the user already: the screen just stays usable.
       if (result.isErrorHandled) return;
-      if (!isNullOrEmpty(result.errorMessage) || !result.savedOrder) {
+      const onServer = result.savedOrder !== undefined || result.alreadySent !== undefined;
+      if (!onServer || !isNullOrEmpty(result.errorMessage)) {
         overlay.stop();
         await alert(result.isValidationError ? EDITOR_TEXTS.correct : 'Error', result.errorMessage || 'The order was not saved.');
         return;
       }
-      const savedOrder = { ...result.savedOrder, customerName: record.customerName ?? '' };
+      const number = result.savedOrder?.number ?? result.alreadySent?.number ?? '';
+      const savedOrder = { ...(result.savedOrder ?? { number, guid: result.alreadySent?.guid }), customerName: record.customerName ?? '' };
       closing = true;
       overlay.stop();
       await close({ isRefresh: true, hasSyncData: true, onlineOrderSaved: savedOrder });
       const guids = (record.lines ?? []).map((line) => line.product);
       await store.dispatch(`Product/${REMOVE_PRODUCTS_FROM_CACHED_AVAIABILITIES}`, guids).catch(error);
-      void toasts().show(`Successfully saved Sales Order ${savedOrder.number} in Marquill.`, 'long').catch(error);
+      const message = result.notice ?? `Successfully saved Sales Order ${number} in Marquill.`;
+      void toasts().show(message, 'long').catch(error);
     } finally {
       overlay.stop();
       if (!closing) state.blockActions = false;
