@@ -183,7 +183,7 @@ describe('opening a stored draft', () => {
     const { editor, closes } = open({ orderDetails: draft });
     await editor.load();
     const uploaded = await h.service.uploadOrder({
-      orderId: draft.id,
+      orderId: Number(draft.id),
       headers: h.headers,
       currentNetworkStatus: networkStatus.online,
       offlineErrorMessage: EDITOR_TEXTS.uploadOffline,
