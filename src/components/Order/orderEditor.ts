@@ -201,7 +201,9 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
     (root() as unknown as { WarehousesStore?: { selectedWarehouse?: SelectedWarehouse } }).WarehousesStore?.selectedWarehouse;
   const selectedTax = (): SelectedTax =>
     (root() as unknown as { TaxStore?: { selectedTax?: SelectedTax } }).TaxStore?.selectedTax;
-  const trail = (label: string) => store.dispatch(`NavigateStore/${PUSH_TO_STACK_ACTIONS}`, label).catch(error);
+  const trail = (label: string): void => {
+    store.dispatch(`NavigateStore/${PUSH_TO_STACK_ACTIONS}`, label).catch(error);
+  };
   const alert = (title: string, message: string) => dialogs().alert({ title, message, okButtonText: 'OK' });
 
   // ---- derived values ----
@@ -374,7 +376,9 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
     state.isSavingDraft = false;
     await deps.navigate(props, backToPageName);
     platform().timers.clearTimeout(resetTimer);
-    resetTimer = platform().timers.setTimeout(() => void resetOrderState().catch(error), RESET_AFTER_CLOSE_MS);
+    resetTimer = platform().timers.setTimeout(() => {
+      resetOrderState().catch(error);
+    }, RESET_AFTER_CLOSE_MS);
   }
 
   async function closeWithoutSaving(): Promise<void> {
@@ -392,13 +396,13 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
         await closeWithoutSaving();
         return;
       }
-      void trail(actions.saveDraftOrder);
+      trail(actions.saveDraftOrder);
       overlay.start(EDITOR_TEXTS.savingToLocal);
       const saved = await orders.saveDraft(buildOrderRecord());
       overlay.stop();
       if (saved.alreadySent) {
         // The order reached the server meanwhile: there is no draft left to keep.
-        void toasts().show(saved.errorMessage, 'long').catch(error);
+        toasts().show(saved.errorMessage, 'long').catch(error);
         await close({ isRefresh: true, hasSyncData: true });
         return;
       }
@@ -412,7 +416,7 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
         deleteOrderId: state.order.id,
       });
       state.isSavingDraft = true;
-      void toasts().show(EDITOR_TEXTS.draftSaved, 'long').catch(error);
+      toasts().show(EDITOR_TEXTS.draftSaved, 'long').catch(error);
       await close({ isRefresh: true, draftOrderSaved: saved.insertedDraftOrder });
     } catch (failure) {
       overlay.stop();
@@ -438,7 +442,7 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
   async function upload(): Promise<void> {
     if (state.blockActions) return;
     state.blockActions = true;
-    void trail(actions.saveOrder);
+    trail(actions.saveOrder);
     overlay.start(EDITOR_TEXTS.savingToServer);
     let closing = false;
     try {
@@ -474,7 +478,7 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
       const guids = (record.lines ?? []).map((line) => line.product);
       await store.dispatch(`Product/${REMOVE_PRODUCTS_FROM_CACHED_AVAIABILITIES}`, guids).catch(error);
       const message = result.notice ?? `Successfully saved Sales Order ${number} in Marquill.`;
-      void toasts().show(message, 'long').catch(error);
+      toasts().show(message, 'long').catch(error);
     } finally {
       overlay.stop();
       if (!closing) state.blockActions = false;
