@@ -36,10 +36,13 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   // The order editor serves both ids; each keeps its own path so both can be on the stack.
   orderDetail: { path: '/order-detail', component: () => import('@/components/Order/EditDraftOrder.vue') },
   editDraftOrder: { path: '/edit-draft-order', component: () => import('@/components/Order/EditDraftOrder.vue') },
-  productlist: { path: '/products' },
-  productDetails: { path: '/product-details' },
-  customers: { path: '/customers' },
-  customerDetail: { path: '/customer-detail' },
+  productlist: { path: '/products', component: () => import('@/components/ProductList/ProductList.vue') },
+  productDetails: {
+    path: '/product-details',
+    component: () => import('@/components/ProductDetails/ProductDetails.vue'),
+  },
+  customers: { path: '/customers', component: () => import('@/components/Customers/Customers.vue') },
+  customerDetail: { path: '/customer-detail', component: () => import('@/components/CustomerDetail/CustomerDetail.vue') },
   selectTax: { path: '/select-tax' },
   selectDeliveryMethod: { path: '/select-delivery-method' },
   selectSalesGroup: { path: '/select-sales-group' },
