@@ -17,8 +17,9 @@ export class OrderEditorPage {
     await this.screen.waitFor({ timeout: 30000 });
   }
 
+  /** The element's text as written (innerText would fold the two blanks of "1  item"). */
   async text(testId: string): Promise<string> {
-    return (await this.screen.getByTestId(testId).innerText()).trim();
+    return ((await this.screen.getByTestId(testId).textContent()) ?? '').trim();
   }
 
   title(): Promise<string> {
@@ -33,7 +34,7 @@ export class OrderEditorPage {
   async lineAmount(index: number): Promise<{ text: string; isRed: boolean }> {
     const amount = this.line(index).getByTestId('text_amount_OrderDetailsProducts');
     const color = await amount.evaluate((element) => getComputedStyle(element).color);
-    return { text: (await amount.innerText()).trim(), isRed: color === 'rgb(225, 30, 57)' };
+    return { text: ((await amount.textContent()) ?? '').trim(), isRed: color === 'rgb(225, 30, 57)' };
   }
 
   async lineCount(): Promise<number> {
@@ -115,6 +116,13 @@ export class Notices {
   async answer(button: string): Promise<void> {
     const alert = this.page.locator('ion-alert').last();
     await alert.getByRole('button', { name: button, exact: true }).click();
+    await alert.waitFor({ state: 'detached', timeout: 10000 });
+  }
+
+  /** Taps the last button of the alert on top, whatever it says. */
+  async dismiss(): Promise<void> {
+    const alert = this.page.locator('ion-alert').last();
+    await alert.locator('button').last().click();
     await alert.waitFor({ state: 'detached', timeout: 10000 });
   }
 
