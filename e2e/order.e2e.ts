@@ -127,10 +127,12 @@ describe('taking an order', () => {
   /** Taps until the next screen shows: the app drops a navigation within a second of the last one. */
   async function tapUntil(tap: () => Promise<void>, next: { waitFor(options: { timeout: number }): Promise<void> }): Promise<void> {
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      await tap();
+      if (await next.waitFor({ timeout: 100 }).then(() => true, () => false)) return;
+      // The control may be gone already when the navigation of the last tap happened late.
+      await tap().catch(() => undefined);
       if (await next.waitFor({ timeout: 2500 }).then(() => true, () => false)) return;
     }
-    await next.waitFor({ timeout: 1000 });
+    await next.waitFor({ timeout: 1000 }).catch(async (f: unknown) => { await page.screenshot({ path: '/tmp/w16-fail4.png' }); throw f; });
   }
 
   async function chooseCustomer(chosen: ApiCustomer): Promise<void> {
@@ -145,7 +147,8 @@ describe('taking an order', () => {
   async function addLine(product: ApiProduct, plus: number): Promise<void> {
     await tapUntil(() => editor.addProduct(), products.screen);
     await search(product);
-    await tapUntil(() => products.row(product.guid).click(), line.screen.getByTestId('tab_order_ProductDetails'));
+    await products.row(product.guid).waitFor({ timeout: 30000 });
+    await tapUntil(() => products.row(product.guid).click({ timeout: 3000 }), line.screen.getByTestId('tab_order_ProductDetails'));
     await line.plus(plus);
     await line.addOrUpdate();
     await notices.waitForToast('Order line has been added.');
@@ -168,7 +171,7 @@ describe('taking an order', () => {
     expect(await editor.lineCount()).toBe(2);
     expect(await editor.text('text_items_EditDraftOrder')).toBe('4  items');
 
-    await tapUntil(() => editor.line(1).click(), line.screen.getByTestId('tab_order_ProductDetails'));
+    await tapUntil(() => editor.line(1).click({ timeout: 3000 }), line.screen.getByTestId('tab_order_ProductDetails'));
     expect((await line.quantity()).trim()).toBe('3');
     await line.setQuantity('2');
     await line.addOrUpdate();

@@ -16,6 +16,7 @@ import { screenType, type ScreenType } from '@/enums/screenType';
 import { platform } from '@/platform';
 import {
   getActiveNavigation,
+  pathForVisit,
   releaseScreensBehind,
   ScreenNotBuiltError,
   setPendingScreenProps,
@@ -205,7 +206,7 @@ export function createNavigation(store: NavigationStore) {
         releaseScreensBehind(navigation, path);
         navigation.ionRouter.handleNavigate(path, 'replace', 'root', animation);
       }
-      else navigation.ionRouter.handleNavigate(path, 'push', 'forward', animation);
+      else navigation.ionRouter.handleNavigate(pathForVisit(navigation, path), 'push', 'forward', animation);
       return true;
     })();
   }
