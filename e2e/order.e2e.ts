@@ -132,7 +132,7 @@ describe('taking an order', () => {
       await tap().catch(() => undefined);
       if (await next.waitFor({ timeout: 2500 }).then(() => true, () => false)) return;
     }
-    await next.waitFor({ timeout: 1000 }).catch(async (f: unknown) => { await page.screenshot({ path: '/tmp/w16-fail4.png' }); throw f; });
+    await next.waitFor({ timeout: 1000 });
   }
 
   async function chooseCustomer(chosen: ApiCustomer): Promise<void> {
@@ -153,8 +153,7 @@ describe('taking an order', () => {
     await line.addOrUpdate();
     await notices.waitForToast('Order line has been added.');
     await products.screen.waitFor({ timeout: 30000 });
-    await products.screen.getByTestId('btn_navigation').click();
-    await editor.waitForShown();
+    await tapUntil(() => products.screen.getByTestId('btn_navigation').click({ timeout: 3000 }), editor.screen);
   }
 
   it('builds an order line by line, prices it for the customer and the server, and uploads it', async () => {
@@ -194,7 +193,8 @@ describe('taking an order', () => {
     });
     const serverPrices = answer.body.data.map((entry) => entry.price);
     await editor.applyPricing();
-    expect(await notices.alertText()).toContain('Apply Marquill Pricing  - includes customer and quantity pricing');
+    // The alert shows the two blanks before the dash folded into one.
+    expect(await notices.alertText()).toContain('Apply Marquill Pricing - includes customer and quantity pricing');
     await notices.answer('Confirm');
     expect(await notices.alertText()).toContain('Marquill Pricing Applied');
     await notices.answer('Done');

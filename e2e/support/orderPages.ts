@@ -114,14 +114,22 @@ export class Notices {
 
   /** Taps a button of the alert on top and waits for it to go. */
   async answer(button: string): Promise<void> {
-    const alert = this.page.locator('ion-alert').last();
+    const alert = await this.topAlert();
     await alert.getByRole('button', { name: button, exact: true }).click();
     await alert.waitFor({ state: 'detached', timeout: 10000 });
   }
 
+  /** The alert on top, by its own id: the next alert may open before this one has gone. */
+  private async topAlert() {
+    const last = this.page.locator('ion-alert').last();
+    await last.waitFor({ timeout: 15000 });
+    const id = await last.getAttribute('id');
+    return id ? this.page.locator(`ion-alert#${id}`) : last;
+  }
+
   /** Taps the last button of the alert on top, whatever it says. */
   async dismiss(): Promise<void> {
-    const alert = this.page.locator('ion-alert').last();
+    const alert = await this.topAlert();
     await alert.locator('button').last().click();
     await alert.waitFor({ state: 'detached', timeout: 10000 });
   }

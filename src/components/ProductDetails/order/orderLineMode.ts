@@ -1,6 +1,8 @@
 import { computed, ref, type Ref } from 'vue';
 import type { Store } from 'vuex';
+import { delayMilisecondsForClick } from '@/common/variableName';
 import type { NavigateApp, ScreenFrame } from '@/mixins/NavigateApp';
+import { platform } from '@/platform';
 import type { RootState } from '@/store';
 import type AdjustQuantity from './AdjustQuantity.vue';
 import type ProductDetailOrder from './ProductDetailOrder.vue';
@@ -48,8 +50,12 @@ export function useOrderLineMode(
       const typed = stepper.value?.currentText();
       stepper.value?.commitEditting();
       const stored = await form.value.completedEditAction(typed);
-      // Straight back: the stored line is no change to ask about.
-      if (stored) await navigation.navigateBackWithTrasition({ _self: frame() });
+      if (!stored) return;
+      // Straight back: the stored line is no change to ask about. A back the app-wide
+      // throttle dropped (within a second of the last one) is made once its window is over.
+      if (await navigation.navigateBackWithTrasition({ _self: frame() })) return;
+      await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, delayMilisecondsForClick + 50));
+      await navigation.navigateBackWithTrasition({ _self: frame() });
     } finally {
       isStoring = false;
     }
