@@ -114,11 +114,7 @@ describe('taking an order', () => {
   async function newOrderFor(product: ApiProduct): Promise<void> {
     await products.openFromMenu();
     await search(product);
-    await products.row(product.guid).waitFor({ timeout: 30000 }).catch(async (failure: unknown) => {
-      await page.screenshot({ path: '/tmp/w16-fail.png' });
-      console.log('ROWS', JSON.stringify((await products.shownRows()).slice(0, 3)), product.code, product.name, JSON.stringify(product));
-      throw failure;
-    });
+    await products.row(product.guid).waitFor({ timeout: 30000 });
     await products.screen.getByRole('button', { name: `Actions for ${product.name}`, exact: true }).click();
     await products.screen.getByTestId(`btn_createOrder_${product.guid}_ProductList`).click();
     await editor.waitForShown();
@@ -236,7 +232,7 @@ describe('taking an order', () => {
     await newOrderFor(tiered);
     await editor.back();
     await notices.waitForToast('Draft saved.');
-    await products.screen.waitFor({ timeout: 30000 }).catch(async (f: unknown) => { await page.screenshot({ path: '/tmp/w16-fail2.png' }); console.log('URL', page.url(), await page.locator('ion-router-outlet > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') + ' ' + e.className))); throw f; });
+    await products.screen.waitFor({ timeout: 30000 });
     expect(await draftCount()).toBe(drafts + 1);
   });
 
@@ -303,7 +299,7 @@ describe('taking an order', () => {
     const before = session.simulator.data.orders(api.org).length;
     await session.context.setOffline(true);
     try {
-      await shownPage(page).getByTestId('offline_bar').waitFor({ timeout: 15000 });
+      await editor.screen.getByTestId('offline_bar').waitFor({ timeout: 15000 });
       await editor.upload();
       expect(await notices.alertText()).toContain('The internet connection appears to be offline.');
       await notices.answer('OK');
