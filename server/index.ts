@@ -1,13 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { AnalyticsLog, type SimulatorContext } from './context.js';
+import { AnalyticsLog, EmailOutbox, type SimulatorContext } from './context.js';
 import { createIndexes, isSeeded, openDatabase, type Db } from './db.js';
 import { FaultRegistry } from './faults.js';
 import { PictureCache } from './images.js';
 import { TEST_SEED_SIZES, seedDatabase } from './seed.js';
 import { SimulatorStore, type CustomerPatch, type NewNotice, type ProductPatch, type SalesPersonPatch } from './store.js';
 import type {
-  ActiveFault, AnalyticsEvent, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
+  ActiveFault, AnalyticsEvent, DevEmail, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
   SeedSizes,
 } from './types.js';
 
@@ -15,6 +16,7 @@ export type * from './types.js';
 export type { CustomerPatch, NewNotice, ProductPatch, SalesPersonPatch } from './store.js';
 export { DEMO_SEED_SIZES, DEMO_USERS, TEST_SEED_SIZES } from './seed.js';
 export { parseFaultText } from './faults.js';
+export { ADMIN_TOKEN_HEADER } from './context.js';
 
 export interface SimulatorOptions {
   /** 0 (the default) takes a free port. */
@@ -40,6 +42,27 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Treat every upload as new whatever its Idempotency-Key (false by default). */
   ignoreIdempotencyKey?: boolean;
+  /** The admin API's token; a fresh random one when absent. */
+  adminToken?: string;
+  /** Where the warning about a non-loopback address goes; the console by default, even when quiet. */
+  warn?: (line: string) => void;
+}
+
+/** The admin token of every simulator running in this process, by its address. */
+const runningAdminTokens = new Map<string, string>();
+
+/**
+ * The admin token of a simulator this process started and has not stopped, by its
+ * address: test servers that forward to the simulator add it without being handed it.
+ */
+export function adminTokenOf(url: string): string | undefined {
+  return runningAdminTokens.get(url.replace(/\/+$/, ''));
+}
+
+/** 127.0.0.0/8, ::1 and the name localhost: addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || bare === '::ffff:127.0.0.1' || /^127(\.\d{1,3}){3}$/.test(bare);
 }
 
 /** Read access to the simulator's data, in the form the API sends it. */
@@ -57,6 +80,8 @@ export interface SimulatorData {
   order(org: string, guid: string): ApiOrderDetails | undefined;
   customerNotes(guid: string): { note: string; author: string; createdOn: string }[];
   analytics(name?: string): AnalyticsEvent[];
+  /** Messages the development mail composer handed over, oldest first. */
+  emails(): DevEmail[];
   /** The orders stored by uploads that carried this Idempotency-Key, oldest first. */
   ordersWithUploadKey(org: string, key: string): ApiOrderDetails[];
 }
@@ -65,6 +90,8 @@ export interface SimulatorHandle {
   /** Base address without a trailing slash, e.g. "http://127.0.0.1:43123". */
   url: string;
   port: number;
+  /** What every admin API call must send in the `x-admin-token` header. */
+  adminToken: string;
   /** The simulator's database, for inspection; write through the handle's methods. */
   db: Db;
   data: SimulatorData;
@@ -82,10 +109,14 @@ export interface SimulatorHandle {
   reassignCustomer(guid: string, salesPerson: string | null): ApiCustomer;
   updateSalesPerson(guid: string, patch: SalesPersonPatch): ApiSalesPerson;
   setAccountAlive(org: string, isAlive: boolean): void;
+  renameAccount(org: string, name: string): void;
   addNotice(notice: NewNotice): ApiNotice;
   /** Ends every access token: the next API call answers 401 until the app refreshes. */
   expireTokens(): number;
   clearAnalytics(): void;
+  /** Empties the development outbox; `canSend` false makes the composer report it cannot send. */
+  clearEmails(): void;
+  setEmailCanSend(canSend: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -111,6 +142,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     store,
     faults: new FaultRegistry(),
     analytics: new AnalyticsLog(),
+    emails: new EmailOutbox(),
     pictures: new PictureCache(),
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME,
     refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds ?? DEFAULT_REFRESH_LIFETIME,
@@ -118,6 +150,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     heldSockets: new Set(),
     pendingTimers: new Set(),
     log: options.quiet ? () => undefined : (line) => console.log(line),
+    adminToken: options.adminToken ?? randomBytes(24).toString('hex'),
     settings: { ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false },
   };
   for (const fault of options.faults ?? []) context.faults.add(fault);
@@ -130,8 +163,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     throw failure;
   }
   const port = (app.server.address() as AddressInfo).port;
+  if (!isLoopback(host)) {
+    (options.warn ?? ((line: string) => console.warn(line)))(
+      `Warning: the simulator listens on ${host}, which other machines may reach. It is a test tool: its demo users and passwords are public.`,
+    );
+  }
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!baseUrl) baseUrl = url;
+  runningAdminTokens.set(url, context.adminToken);
   // Before the address is handed out, so no request waits on it.
   store.warmProductTexts();
 
@@ -153,12 +192,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     order: (org, guid) => store.order(org, guid),
     customerNotes: (guid) => store.customerNotes(guid),
     analytics: (name) => context.analytics.list(name),
+    emails: () => context.emails.list(),
     ordersWithUploadKey: (org, key) => store.ordersWithUploadKey(org, key),
   };
 
   return {
     url,
     port,
+    adminToken: context.adminToken,
     db,
     data,
     addFault: (spec) => context.faults.add(spec),
@@ -177,12 +218,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     reassignCustomer: (guid, salesPerson) => store.updateCustomer(guid, { salesPerson }),
     updateSalesPerson: (guid, patch) => store.updateSalesPerson(guid, patch),
     setAccountAlive: (org, isAlive) => store.setAccountAlive(org, isAlive),
+    renameAccount: (org, name) => store.renameAccount(org, name),
     addNotice: (notice) => store.addNotice(notice),
     expireTokens: () => store.expireAccessTokens(),
     clearAnalytics: () => context.analytics.clear(),
+    clearEmails: () => context.emails.clear(),
+    setEmailCanSend: (canSend) => {
+      context.emails.canSend = canSend;
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      runningAdminTokens.delete(url);
       for (const timer of context.pendingTimers) clearTimeout(timer);
       for (const socket of context.heldSockets) socket.destroy();
       await app.close();

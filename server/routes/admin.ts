@@ -1,5 +1,6 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SimulatorContext } from '../context.js';
+import { ADMIN_TOKEN_HEADER, type SimulatorContext } from '../context.js';
 import { ApiError, ErrorCode, envelope, notFound } from '../errors.js';
 import { validateFault } from '../faults.js';
 import { asObject, field, optionalBool, optionalNumber, optionalText, requiredText, type Fields } from '../input.js';
@@ -57,7 +58,9 @@ export function readCustomerPatch(body: Fields): CustomerPatch {
     }
     patch.contact = changed;
   }
-  const emailCC = optionalText(body, 'emailCC', 320);
+  const contactEmail = optionalText(body, 'contactEmail', 320);
+  if (contactEmail !== undefined) patch.contact = { ...patch.contact, email: contactEmail };
+  const emailCC = optionalText(body, 'emailCC', 1000);
   if (emailCC !== undefined) patch.emailCC = emailCC;
   const currencyCode = field(body, 'currencyCode');
   if (currencyCode !== undefined) {
@@ -89,12 +92,32 @@ export function readSalesPersonPatch(body: Fields): SalesPersonPatch {
   return patch;
 }
 
+/** The same text, compared in a time that does not tell how much of it matched. */
+function sameSecret(given: string, expected: string): boolean {
+  const left = Buffer.from(given);
+  const right = Buffer.from(expected);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
 /**
  * Control of the simulator for tests and demos: faults and back-office changes to the data.
- * It has no sign-in: the simulator listens on loopback and holds only generated data.
+ * Every call carries the admin token the simulator printed at start, and comes from no web
+ * page (a browser sends an Origin with every cross-site request; tools and tests send none).
  */
 export function registerAdminRoutes(app: FastifyInstance, context: SimulatorContext): void {
   const { store, faults } = context;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^\/_admin(\/|\?|$)/i.test(request.url)) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `http://${request.headers.host ?? ''}`) {
+      return reply.code(403).send(new ApiError(403, ErrorCode.Unknown, 'The admin API takes no calls from web pages.').body);
+    }
+    const token = request.headers[ADMIN_TOKEN_HEADER];
+    if (typeof token !== 'string' || !sameSecret(token, context.adminToken)) {
+      return reply.code(401).send(new ApiError(401, ErrorCode.Unknown, `The admin API needs the simulator's admin token in ${ADMIN_TOKEN_HEADER}.`).body);
+    }
+  });
 
   app.get('/_admin', async () =>
     envelope({ accounts: store.allAccounts(), users: store.userEmails(), faults: faults.list() }),
@@ -138,9 +161,13 @@ export function registerAdminRoutes(app: FastifyInstance, context: SimulatorCont
   app.patch('/_admin/salespeople/:guid', async (request) => envelope(store.updateSalesPerson(guidOf(request), readSalesPersonPatch(asObject(request.body)))));
 
   app.patch('/_admin/accounts/:guid', async (request) => {
-    const alive = optionalBool(asObject(request.body), 'isAlive');
-    if (alive === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'isAlive' is required.");
-    store.setAccountAlive(guidOf(request), alive);
+    const body = asObject(request.body);
+    const alive = optionalBool(body, 'isAlive');
+    const name = optionalText(body, 'name', 200);
+    if (alive === undefined && name === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'isAlive' or 'name' is required.");
+    if (name !== undefined && name.trim() === '') throw new ApiError(400, ErrorCode.UnexpectedValue, 'An account name may not be empty.');
+    if (name !== undefined) store.renameAccount(guidOf(request), name);
+    if (alive !== undefined) store.setAccountAlive(guidOf(request), alive);
     return envelope(store.account(guidOf(request)));
   });
 

@@ -47,6 +47,6 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   selectDeliveryMethod: { path: '/select-delivery-method' },
   selectSalesGroup: { path: '/select-sales-group' },
   selectDeliveryAddress: { path: '/select-delivery-address' },
-  settings: { path: '/settings' },
-  aboutApp: { path: '/about' },
+  settings: { path: '/settings', component: () => import('@/components/Settings/Settings.vue') },
+  aboutApp: { path: '/about', component: () => import('@/components/AboutApp/AboutApp.vue') },
 });
