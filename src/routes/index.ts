@@ -205,11 +205,12 @@ function buildRoutes(screens: Readonly<Record<ScreenId, ScreenEntry>>): RouteRec
 let visits = 0;
 
 /**
- * The path to push for a screen: its own path, or with a fresh visit number when a page
- * of that path is already in the outlet's stack.
+ * The path to push for a screen: its own path, or with a fresh visit number when a live
+ * page of that path is still in the outlet's stack. A page released by a cleared history
+ * is built afresh on its own path anyway.
  */
 export function pathForVisit(navigation: AppNavigation, path: string): string {
-  return navigation.viewStacks?.findViewItemByPathname(path) ? `${path}/${++visits}` : path;
+  return navigation.viewStacks?.findViewItemByPathname(path)?.mount === true ? `${path}/${++visits}` : path;
 }
 
 /**
