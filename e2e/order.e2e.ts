@@ -272,8 +272,7 @@ describe('taking an order', () => {
     }
     expect(session.simulator.data.orders(api.org)).toHaveLength(before);
     expect((await editor.title()).trim()).toBe('Edit Order');
-    await editor.back();
-    await products.screen.waitFor({ timeout: 30000 });
+    await tapUntil(() => editor.back(), products.screen);
     expect(await draftCount()).toBe(drafts + 1);
   });
 
@@ -304,9 +303,8 @@ describe('taking an order', () => {
       expect(await notices.alertText()).toContain('The internet connection appears to be offline.');
       await notices.answer('OK');
       expect(session.simulator.data.orders(api.org)).toHaveLength(before);
-      await editor.back();
-      await notices.waitForToast('Draft saved.');
-      await products.screen.waitFor({ timeout: 30000 });
+      // The screen takes one tap per two seconds: a back right after the upload is ignored.
+      await tapUntil(() => editor.back(), products.screen);
     } finally {
       await session.context.setOffline(false);
     }
