@@ -355,6 +355,33 @@ describe('navigateTo', () => {
     expect(received).toBe(false);
   });
 
+  it('opens a screen already on the stack as a page of its own, with the new props', async () => {
+    const received: unknown[] = [];
+    const probe = defineComponent({
+      name: 'PickerProbe',
+      props: { searchMode: { type: Boolean, default: false } },
+      setup(props) {
+        received.push(props.searchMode);
+        return () => h(SideDrawerPage, { showBackIcon: true }, () => h('p', { class: 'screen-text' }, `search ${props.searchMode}`));
+      },
+    });
+    await start({ productlist: async () => probe } as Partial<typeof screens>);
+    await navigation().navigateToWithTrasition({ screen: screenType.productlist });
+    await app.settle(1100);
+    await navigation().navigateToWithTrasition({ screen: screenType.productDetails });
+    await app.settle(1100);
+    await navigation().navigateToWithTrasition({ screen: screenType.productlist, options: { props: { searchMode: true } } });
+    await app.settle(1100);
+
+    expect(received).toEqual([false, true]);
+    expect(visibleScreenText()).toBe('search true');
+    await navigation().navigateBack();
+    await app.settle(1100);
+    await navigation().navigateBack();
+    await app.settle(1100);
+    expect(visibleScreenText()).toBe('search false');
+  });
+
   it('redirectToInitialSyncScreen does nothing on the sync screen itself', async () => {
     await start({ initialDataSync: screenIn(RedBackgroundPage, 'initialDataSync') } as Partial<
       typeof screens

@@ -34,8 +34,8 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   dashboard: { path: '/dashboard', component: () => import('@/components/Dashboard/Dashboard.vue') },
   orders: { path: '/orders', component: () => import('@/components/Orders/Orders.vue') },
   // The order editor serves both ids; each keeps its own path so both can be on the stack.
-  orderDetail: { path: '/order-detail' },
-  editDraftOrder: { path: '/edit-draft-order' },
+  orderDetail: { path: '/order-detail', component: () => import('@/components/Order/EditDraftOrder.vue') },
+  editDraftOrder: { path: '/edit-draft-order', component: () => import('@/components/Order/EditDraftOrder.vue') },
   productlist: { path: '/products', component: () => import('@/components/ProductList/ProductList.vue') },
   productDetails: {
     path: '/product-details',

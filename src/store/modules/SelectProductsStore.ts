@@ -450,9 +450,13 @@ export function createSelectProductsStore(dependencies: SelectProductsStoreDepen
         }
         commit(SET_SELECTED_PRODUCTS, { lines, taxes: taxesOf(rootState) });
       },
-      /** Asks the server for the customer's prices of the lines; nothing changes without an answer. */
-      async [APPLY_PRICING_PRODUCTS]({ commit, state, rootState }: Context, customerGuid: string) {
-        if (state.selectedProducts.length === 0) return;
+      /**
+       * Asks the server for the customer's prices of the lines. True when an answer list
+       * came back and was applied; false offline, on a failure or without lines, and then
+       * nothing has changed (the HTTP client has already told the user of a failure).
+       */
+      async [APPLY_PRICING_PRODUCTS]({ commit, state, rootState }: Context, customerGuid: string): Promise<boolean> {
+        if (state.selectedProducts.length === 0) return false;
         const pricingProducts = await catalog().getPricingOfProducts({
           data: {
             customerGuid,
@@ -461,8 +465,9 @@ export function createSelectProductsStore(dependencies: SelectProductsStoreDepen
           statusNetwork: rootState.NetworkStatus.status,
           headers: rootState.UserDetails.headers,
         });
-        if (!pricingProducts) return;
+        if (!Array.isArray(pricingProducts)) return false;
         commit(APPLY_PRICING_PRODUCTS, { pricingProducts, selectedTax: selectedTaxOf(rootState), taxes: taxesOf(rootState) });
+        return true;
       },
       /** Re-prices every line for the selected customer's price tier and tax. */
       [RESET_PRICE_SELECTED_PRODUCT]({ commit, rootState }: Context) {
