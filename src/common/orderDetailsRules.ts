@@ -24,7 +24,8 @@ export function isNoCustomer(customer: HeaderCustomer | Empty): boolean {
 
 /** "Customer Code": the customer's code, or "No Customer Selected". */
 export function customerCodeText(customer: HeaderCustomer | Empty): string {
-  return isNoCustomer(customer) ? noCustomerSelected : (customer?.code ?? '');
+  if (!customer || isNoCustomer(customer)) return noCustomerSelected;
+  return customer.code ?? '';
 }
 
 /** "Customer Price Tier": the tier's name; the "None" tier reads as no customer or nothing. */
@@ -162,4 +163,13 @@ export function correctedExchangeRate(entered: number | string | Empty, defaultR
   const rounded = isNullOrEmpty(text) ? 0 : roundExchangeRate(Number(text));
   if (!Number.isFinite(rounded) || rounded <= 0) return { rate: appliedExchangeRate(defaultRate), invalid: true };
   return { rate: appliedExchangeRate(rounded), invalid: false };
+}
+
+/**
+ * Whether a picker row carries the check mark: its guid is the chosen one, or it is the
+ * "Use customer default" head item (no guid) while nothing is chosen.
+ */
+export function isChosenEntry(entry: { guid?: string | undefined }, chosenGuid: string | Empty): boolean {
+  if (isNullOrEmpty(chosenGuid)) return isNullOrEmpty(entry.guid);
+  return entry.guid === chosenGuid;
 }

@@ -40,10 +40,22 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   productDetails: { path: '/product-details' },
   customers: { path: '/customers' },
   customerDetail: { path: '/customer-detail' },
-  selectTax: { path: '/select-tax' },
-  selectDeliveryMethod: { path: '/select-delivery-method' },
-  selectSalesGroup: { path: '/select-sales-group' },
-  selectDeliveryAddress: { path: '/select-delivery-address' },
+  selectTax: {
+    path: '/select-tax',
+    component: () => import('@/components/SelectTax/SelectTax.vue'),
+  },
+  selectDeliveryMethod: {
+    path: '/select-delivery-method',
+    component: () => import('@/components/SelectDeliveryMethod/SelectDeliveryMethod.vue'),
+  },
+  selectSalesGroup: {
+    path: '/select-sales-group',
+    component: () => import('@/components/SelectSalesGroup/SelectSalesGroup.vue'),
+  },
+  selectDeliveryAddress: {
+    path: '/select-delivery-address',
+    component: () => import('@/components/SelectDeliveryAddress/SelectDeliveryAddress.vue'),
+  },
   settings: { path: '/settings' },
   aboutApp: { path: '/about' },
 });
