@@ -4,19 +4,22 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-const capacitorOnlyInPlatform = {
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        {
-          group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*', '@sentry/capacitor'],
-          message: 'Capacitor plugins are reached only through the adapters in src/platform/.',
-        },
-      ],
-    },
-  ],
+const capacitorPlugins = {
+  group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*', '@sentry/capacitor'],
+  message: 'Capacitor plugins are reached only through the adapters in src/platform/.',
 };
+
+// Store modules call services, never the reverse: a service reads the session
+// (services/session.ts) or takes what it needs as a dependency.
+const theStore = {
+  group: ['@/store', '@/store/*', '**/store', '**/store/*'],
+  message: 'Only screens, composables, store modules and start-up use the store; services read session() instead.',
+};
+
+/** One rule entry per folder: a later entry for the same files replaces an earlier one, it does not add to it. */
+function restrictImports(...patterns) {
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'public/**'] },
@@ -56,6 +59,35 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
-    rules: capacitorOnlyInPlatform,
+    rules: restrictImports(capacitorPlugins),
+  },
+  {
+    // Their tests too: a test that drives a store module lives beside the module.
+    files: ['src/services/**', 'src/workers/**', 'src/common/**'],
+    rules: restrictImports(capacitorPlugins, theStore),
+  },
+  {
+    files: ['src/platform/**'],
+    rules: restrictImports(theStore),
+  },
+  {
+    // Type-aware: a promise nobody awaits loses its failure.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    // In the app a promise left to run sends its failure to the error channel
+    // (`.catch(error)`); `void` alone would drop it. Tests, benchmarks and tools may
+    // use `void`: an unhandled failure there fails the run, which is what they want.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+    },
   },
 );

@@ -6,6 +6,7 @@ import { NoCurrencySymbolCode } from '@/common/variableName';
 import { DEMO_USERS } from '../server/index';
 import { signIn } from '../server/testClient';
 import { startE2ESession, type E2ESession } from './support/session';
+import { ColdStartLoginPage } from './support/coldStart';
 import { LoginPage, PasscodePage, loadAppFilesForOffline, storedSettings as settings, waitForPath } from './support/pages';
 
 const PASSCODE = '2580';
@@ -172,6 +173,31 @@ describe('the sign-in road, as a new user walks it', () => {
     expect(stored['SETTING_EMAIL'] ?? '').toBe('');
     // The installation id and the fully synced accounts outlive the sign-out.
     expect(stored['IsCompletedInitialDataSync']).toContain(session.simulator.data.accountOf(DEMO_USERS.many, 1).guid);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe('a login tapped the moment a freshly started app shows its login screen', () => {
+  let session: E2ESession;
+
+  beforeAll(async () => {
+    session = await startE2ESession({ simulator: { sizes: { accountsPerUser: 1 } } });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('is sent and leads on to the passcode screen, not to an offline alert', async () => {
+    const { page } = session;
+    const login = new ColdStartLoginPage(page);
+    await login.slowPluginChunks(4000);
+    await page.goto(session.app.url);
+
+    await login.logInAsSoonAsShown(DEMO_USERS.one, 'demo1234');
+
+    expect(await login.outcome()).toBe('passcode');
+    expect((await settings(page))['SETTING_EMAIL']).toBe(DEMO_USERS.one);
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -32,6 +32,8 @@ export interface SimulatorContext {
   pictures: PictureCache;
   tokenLifetimeSeconds: number;
   refreshTokenLifetimeSeconds: number;
+  /** A refresh grant uses its refresh token up: it is refused from then on. */
+  rotateRefreshTokens: boolean;
   /** Sockets held open by "timeout" faults; destroyed when the simulator stops. */
   heldSockets: Set<Socket>;
   /** Timers of "delay" faults; cleared when the simulator stops. */

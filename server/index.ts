@@ -30,6 +30,8 @@ export interface SimulatorOptions {
   /** Lifetime of access tokens; 48 hours by default. */
   tokenLifetimeSeconds?: number;
   refreshTokenLifetimeSeconds?: number;
+  /** A refresh grant uses its refresh token up, as servers that rotate them do; off by default. */
+  rotateRefreshTokens?: boolean;
   /** Password of the demo users; "demo1234" by default. */
   demoPassword?: string;
   /** Address that picture links start with, when the app reaches the simulator through a proxy. */
@@ -112,6 +114,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     pictures: new PictureCache(),
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME,
     refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds ?? DEFAULT_REFRESH_LIFETIME,
+    rotateRefreshTokens: options.rotateRefreshTokens ?? false,
     heldSockets: new Set(),
     pendingTimers: new Set(),
     log: options.quiet ? () => undefined : (line) => console.log(line),

@@ -172,6 +172,11 @@ export class SimulatorStore {
     return this.get<{ email: string }>('SELECT email FROM token WHERE tokenHash = ? AND kind = ? AND expiresAt > ?', digest, kind, now)?.email;
   }
 
+  /** Ends one token now (a refresh token used up by a rotating refresh). */
+  revokeToken(digest: string, kind: 'access' | 'refresh'): void {
+    this.run('DELETE FROM token WHERE tokenHash = ? AND kind = ?', digest, kind);
+  }
+
   /** Ends every access token at once (refresh tokens stay): the next API call answers 401. */
   expireAccessTokens(): number {
     return this.run("UPDATE token SET expiresAt = 0 WHERE kind = 'access'");

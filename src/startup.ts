@@ -22,14 +22,16 @@ import { getAPIUrl } from '@/services/ApplicationSettingsService';
 import { analyticsService } from '@/services/AnalyticsService';
 import { crashReportService } from '@/services/CrashReportService';
 import { errorManagementService } from '@/services/errorHandlers/ErrorManagementService';
+import { error } from '@/services/errorHandlers/error';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
-import { RefreshTokenService } from '@/services/RefreshTokenService';
 import { initAppSettings } from '@/services/SyncManagementService';
+import { installSession } from '@/services/session';
 import { firstLogin } from '@/services/UserService';
-import { key, store } from '@/store';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
-import type { UserHeaders } from '@/common/userHeaders';
+import { key, restoreSignedInState, store } from '@/store';
+import { createStoreApiContext } from '@/store/apiContext';
+import { FETCH_NETWORK_STATUS } from '@/store/actionNames';
+import { createStoreSession } from '@/store/session';
 
 /**
  * "focus" on a text field: the field takes the keyboard when it is inserted, and again
@@ -44,17 +46,9 @@ function focusField(element: HTMLElement): void {
   // Ionic inputs are custom elements; they take focus through setFocus once upgraded.
   const ionInput = element as HTMLElement & { setFocus?: () => Promise<void> };
   requestAnimationFrame(() => {
-    if (typeof ionInput.setFocus === 'function') void ionInput.setFocus();
+    if (typeof ionInput.setFocus === 'function') ionInput.setFocus().catch(error);
     else element.focus();
   });
-}
-
-function dispatchIfRegistered(moduleName: string, action: string, payload?: unknown): Promise<unknown> {
-  return dispatchToModuleIfRegistered(store, store.dispatch, moduleName, action, payload);
-}
-
-function currentHeaders(): UserHeaders | undefined {
-  return (store.state.UserDetails?.headers ?? undefined) as UserHeaders | undefined;
 }
 
 function isNetworkOnline(): boolean {
@@ -72,6 +66,9 @@ function installScreenControls(app: App, router: Router): void {
 export async function startApp(): Promise<void> {
   installPlatform(await createRuntimePlatform());
   const runningOn = platform().app.platform();
+  installSession(createStoreSession(store));
+  // Read at once, before any screen asks: a status not read yet must never pass for offline.
+  store.dispatch(`NetworkStatus/${FETCH_NETWORK_STATUS}`).catch(error);
 
   const router = createAppRouter();
   const app = createApp(AppRoot);
@@ -82,28 +79,16 @@ export async function startApp(): Promise<void> {
   installScreenControls(app, router);
   errorManagementService.installAppErrorHandler(app);
   errorManagementService.initSettingTraceError();
-  setUnknownErrorReporter((report) => void crashReportService.traceUnkownErrors(report));
+  setUnknownErrorReporter((report) => {
+    crashReportService.traceUnkownErrors(report).catch(error);
+  });
 
-  ApiConfigsService.initAPIConfigs(
-    { rooturl: getAPIUrl(runningOn) },
-    {
-      isNetworkOnline,
-      requestTokenRefresh: () => void RefreshTokenService.refresh(),
-      resetAppSettings: () => dispatchIfRegistered('UserDetails', 'RESET_APPSETTINGS'),
-      resetMissingSalesPerson: async () => {
-        await dispatchIfRegistered('SynchronizationStore', 'SET_SYNC_ERROR', { isError: false });
-        await dispatchIfRegistered('UserDetails', 'RESET_APPSETTINGS');
-        await dispatchIfRegistered('SynchronizationStore', 'SET_SYNC_RUNNING', false);
-      },
-      headers: currentHeaders,
-    },
-  );
-  RefreshTokenService.setRefreshFunction(() => dispatchIfRegistered('UserDetails', 'CALL_REFRESH_TOKEN_API'));
+  ApiConfigsService.initAPIConfigs({ rooturl: getAPIUrl(runningOn) }, createStoreApiContext(store));
   MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
 
   // Opens and migrates the database, then restores the signed-in state, in the background.
-  void initAppSettings(store);
-  void analyticsService.doInit();
+  initAppSettings(() => restoreSignedInState(store)).catch(error);
+  analyticsService.doInit().catch(error);
 
   const firstScreen = firstLogin() ? 'login' : 'passcode';
   // Straight through the frame, as a root navigation that clears the history: the
@@ -111,7 +96,7 @@ export async function startApp(): Promise<void> {
   MarquillAPINotificationService.NavigateToLoginFunction = () => {
     const navigation = getActiveNavigation();
     if (navigation) navigation.ionRouter.handleNavigate(screenPath('login'), 'replace', 'root');
-    else void router.replace(screenPath('login'));
+    else router.replace(screenPath('login')).catch(error);
   };
 
   await showFirstScreen(router, firstScreen);

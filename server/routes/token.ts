@@ -68,10 +68,12 @@ export function registerTokenRoutes(app: FastifyInstance, context: SimulatorCont
     } else {
       const refreshToken = formValue(body, 'refresh_token');
       if (!refreshToken) return oauthError(reply, 'invalid_request', 'The refresh token is required.');
-      // Refresh tokens are not rotated away: the app may send two refreshes with the same
-      // token when several requests fail with 401 at once, and both must succeed.
-      email = store.tokenOwner(tokenDigest(refreshToken), 'refresh', Date.now());
+      // By default refresh tokens are not used up, so a refresh sent twice with one token
+      // succeeds twice; `rotateRefreshTokens` makes the server refuse a used one.
+      const digest = tokenDigest(refreshToken);
+      email = store.tokenOwner(digest, 'refresh', Date.now());
       if (!email) return oauthError(reply, 'invalid_grant', 'The refresh token is invalid or has expired.');
+      if (context.rotateRefreshTokens) store.revokeToken(digest, 'refresh');
     }
     return reply.header('cache-control', 'no-store').header('pragma', 'no-cache').send(issue(email));
   });

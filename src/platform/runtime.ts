@@ -6,6 +6,7 @@ import { createWebApp } from './app/web';
 import { createNativeBrowser } from './browser/native';
 import { createWebBrowser } from './browser/web';
 import { createCapacitorConnectivity } from './connectivity/capacitor';
+import { createWebConnectivity } from './connectivity/web';
 import { createNativeDevice } from './device/native';
 import { createWebDevice } from './device/web';
 import { createDialer } from './dialer/dialer';
@@ -67,7 +68,7 @@ function createWebPlatform(): Platform {
       onUnreadable: (key, failure) =>
         error(new Error(`Protected value ${key} could not be read`, { cause: failure })),
     }),
-    connectivity: createCapacitorConnectivity(error),
+    connectivity: createWebConnectivity(),
     dialogs: createIonicDialogs(),
     toasts: createIonicToasts(),
     device: createWebDevice(),

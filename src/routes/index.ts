@@ -5,6 +5,7 @@ import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { platform } from '@/platform';
 import { registerHardwareBackButton } from './currentScreen';
 import { screenTable, type LazyScreen, type ScreenEntry, type ScreenId } from './screenTable';
+import { error } from '@/services/errorHandlers/error';
 
 export { screenTable } from './screenTable';
 export type { LazyScreen, ScreenEntry, ScreenId } from './screenTable';
@@ -146,7 +147,7 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
         : registerHardwareBackButton(() => {
             // No frame took the press: what the phone does by itself, back in the frame or out of the app.
             if (ionRouter.canGoBack()) ionRouter.handleNavigateBack();
-            else void platform().app.exit();
+            else platform().app.exit().catch(error);
           });
     app.onUnmount(() => {
       unregister?.();

@@ -22,6 +22,8 @@ declare module 'axios' {
      * from `ApiConfigsService.errorIsHandledLocally` when the request starts, unless given.
      */
     errorIsHandledLocally?: boolean;
+    /** Set on the one repeat of a request answered 401, so its own 401 is not repeated again. */
+    repeatedAfterRefresh?: boolean;
   }
 }
 
@@ -44,8 +46,11 @@ export type ApiNotices = Pick<
 export interface ApiContext {
   /** Whether the network status is online (generic alerts are shown only then). */
   isNetworkOnline(): boolean;
-  /** Starts a token refresh without waiting for it. */
-  requestTokenRefresh(): void;
+  /**
+   * Refreshes the token, one refresh at a time; resolves true when a new token was
+   * stored (the header record then carries it). A request answered 401 waits for it.
+   */
+  requestTokenRefresh(): Promise<boolean> | boolean | void;
   /** Signs the user out (`RESET_APPSETTINGS` of `UserDetails`). */
   resetAppSettings(): unknown;
   /**
@@ -101,7 +106,7 @@ export class ApiConfigsServiceClass {
       undefined,
       { synchronous: true },
     );
-    client.interceptors.response.use(undefined, (failure: unknown) => this.handleFailure(failure));
+    client.interceptors.response.use(undefined, (failure: unknown) => this.handleFailure(client, failure));
     this.httpClient = client;
     return client;
   }
@@ -134,34 +139,36 @@ export class ApiConfigsServiceClass {
     const code = body?.code;
 
     if (status === httpStatusCodes.Forbidden) {
-      void notices.notifyExpiredLoginAccount();
+      notices.notifyExpiredLoginAccount().catch(error);
       return true;
     }
     if (status === httpStatusCodes.NotFound) {
       if (code !== ServerErrorCodeType.MissingEntity) return false;
-      void notices.showAlertMessage(body?.message || FriendlyMessage.MissingEntity);
+      notices.showAlertMessage(body?.message || FriendlyMessage.MissingEntity).catch(error);
       return true;
     }
     if (status !== httpStatusCodes.BadRequest) return false;
 
     switch (code) {
       case ServerErrorCodeType.Upgraderequired:
-        void notices.notifyUnsupportedVersion();
+        notices.notifyUnsupportedVersion().catch(error);
         return true;
       case ServerErrorCodeType.AccountNotAlive:
-        void notices.notifyExpiredLoginAccount();
+        notices.notifyExpiredLoginAccount().catch(error);
         return true;
       case ServerErrorCodeType.PermissionRequired:
-        void notices.showAlertMessage(FriendlyMessage.MissPermissons, true, () => context?.resetAppSettings());
+        notices.showAlertMessage(FriendlyMessage.MissPermissons, true, () => context?.resetAppSettings()).catch(error);
         return true;
       case ServerErrorCodeType.SalesPersonRequired:
-        void notices.showExitMissSalesPerson({
-          message: FriendlyMessage.MissSalePerson,
-          resetFuncion: () => context?.resetMissingSalesPerson(),
-        });
+        notices
+          .showExitMissSalesPerson({
+            message: FriendlyMessage.MissSalePerson,
+            resetFuncion: () => context?.resetMissingSalesPerson(),
+          })
+          .catch(error);
         return true;
       case ServerErrorCodeType.StringTooLong:
-        void notices.showAlertMessage(body?.message || FriendlyMessage.StringTooLong);
+        notices.showAlertMessage(body?.message || FriendlyMessage.StringTooLong).catch(error);
         return true;
       default:
         return false;
@@ -194,7 +201,11 @@ export class ApiConfigsServiceClass {
     return config;
   }
 
-  private async handleFailure(failure: unknown): Promise<never> {
+  private async handleFailure(client: AxiosInstance, failure: unknown): Promise<unknown> {
+    if (isAxiosError(failure) && failure.response?.status === httpStatusCodes.Unauthorized) {
+      const repeated = await this.repeatWithNewToken(client, failure);
+      if (repeated) return repeated.answer;
+    }
     try {
       this.runFailureSteps(failure);
     } catch (handlerFailure) {
@@ -204,24 +215,47 @@ export class ApiConfigsServiceClass {
     throw failure;
   }
 
+  /**
+   * A request answered 401 waits for the token refresh (one for all requests answered
+   * 401 together) and is sent once more with the new token. A request sent with a token
+   * that has been replaced since is sent again with the current one, without another
+   * refresh. Gives undefined when there is nothing to send again with (no new token, a
+   * token request, or a repeat already); the repeat's own failure has had its handling
+   * and is thrown on to the caller.
+   */
+  private async repeatWithNewToken(client: AxiosInstance, failure: ApiFailure): Promise<{ answer: unknown } | undefined> {
+    const config = failure.config;
+    const context = this.context;
+    if (!config || !context || isRefreshGrantRequest(config) || config.repeatedAfterRefresh) return undefined;
+    const sentWith = config.headers.get('Authorization');
+    let current: string | undefined;
+    try {
+      current = this.headers()?.Authorization;
+      if (!current || current === sentWith) {
+        const refreshed = await context.requestTokenRefresh();
+        current = refreshed === true ? this.headers()?.Authorization : undefined;
+      }
+    } catch (refreshFailure) {
+      error(refreshFailure);
+      return undefined;
+    }
+    // Only requests that carried a token are API calls that a new one can mend.
+    if (!sentWith || !current || current === sentWith) return undefined;
+    config.headers.set('Authorization', current);
+    config.repeatedAfterRefresh = true;
+    return { answer: await client.request(config) };
+  }
+
   private runFailureSteps(failure: unknown): void {
     const context = this.context;
     const config = isAxiosError(failure) ? failure.config : undefined;
-
-    if (
-      isAxiosError(failure) &&
-      failure.response?.status === httpStatusCodes.Unauthorized &&
-      !isRefreshGrantRequest(config)
-    ) {
-      context?.requestTokenRefresh();
-    }
 
     // The request's own mark, taken when it started; a flag set since belongs to a later request.
     if (this.isSyncData || config?.errorIsHandledLocally) return;
 
     if (this.forceDoAction(failure)) return;
     if (context?.isNetworkOnline()) {
-      void this.notices().showAlertMessage(this.getFriendlyMessage(failure));
+      this.notices().showAlertMessage(this.getFriendlyMessage(failure)).catch(error);
     }
   }
 

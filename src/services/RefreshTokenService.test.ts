@@ -78,7 +78,7 @@ describe('RefreshTokenService', () => {
       }),
     );
 
-    await expect(service.refresh()).resolves.toBeUndefined();
+    await expect(service.refresh()).resolves.toBe(false);
     expect(error).toHaveBeenCalledTimes(1);
     const reported = JSON.stringify(vi.mocked(error).mock.calls, Object.getOwnPropertyNames(new Error()));
     expect(reported).toContain('400');

@@ -23,6 +23,12 @@ export async function hasStoredToken(): Promise<boolean> {
   }
 }
 
+function isNewToken(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const record = answer as TokenRecord;
+  return typeof record.access_token === 'string' && record.error === undefined;
+}
+
 /**
  * Keeps the access token fresh: a timer a day after each new token, plus the
  * refreshes other parts ask for (a 401 answer, connectivity returning, the passcode).
@@ -30,6 +36,8 @@ export async function hasStoredToken(): Promise<boolean> {
 export class RefreshTokenServiceClass {
   private timer: TimerHandle | undefined;
   private refreshToken: RefreshTokenFunction | undefined;
+  /** The refresh going on: every trigger while it runs waits for it instead of starting another. */
+  private inFlight: Promise<boolean> | undefined;
   private readonly tokenIsStored: () => Promise<boolean>;
 
   constructor(tokenIsStored: () => Promise<boolean> = hasStoredToken) {
@@ -47,7 +55,8 @@ export class RefreshTokenServiceClass {
     if (this.timer !== undefined) timers.clearTimeout(this.timer);
     this.timer = timers.setTimeout(() => {
       this.timer = undefined;
-      void this.refresh();
+      // refresh never fails; the catch only keeps a fault of our own from going unseen.
+      this.refresh().catch(error);
     }, this.getExpiresMiliSeconds(token));
   }
 
@@ -57,21 +66,34 @@ export class RefreshTokenServiceClass {
 
   /**
    * Refreshes the token when one is stored; without one (signed out) does nothing.
-   * Never fails: a failed refresh keeps the stored token and waits for the next trigger.
+   * One at a time: a trigger while a refresh runs (several 401 answers at once, say)
+   * gets that refresh, so a server that rotates refresh tokens never sees the used one
+   * again. Resolves true when a new token was received. Never fails: a failed refresh
+   * keeps the stored token and waits for the next trigger.
    */
-  async refresh(): Promise<void> {
+  refresh(): Promise<boolean> {
+    if (!this.inFlight) {
+      this.inFlight = this.refreshOnce().finally(() => {
+        this.inFlight = undefined;
+      });
+    }
+    return this.inFlight;
+  }
+
+  private async refreshOnce(): Promise<boolean> {
     try {
-      if (!(await this.tokenIsStored())) return;
+      if (!(await this.tokenIsStored())) return false;
       if (!this.refreshToken) {
         error(new Error('Token refresh requested before start-up set the refresh function'));
-        return;
+        return false;
       }
-      await this.refreshToken();
+      return isNewToken(await this.refreshToken());
     } catch (failure) {
       // The failed request carries the refresh token in its body and the old token in its
       // headers, so only its status travels on.
       const status = isAxiosError(failure) ? (failure.response?.status ?? 'no answer') : 'not a request failure';
       error(new Error(`Token refresh failed (${status})`));
+      return false;
     }
   }
 

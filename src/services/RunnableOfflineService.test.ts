@@ -8,13 +8,22 @@ const OFFLINE = 'The internet connection appears to be offline.';
 
 let phone: TestPlatform;
 let status: NetworkStatus;
+/** What reading the connection gives while the status is still `none`. */
+let reading: NetworkStatus;
 let service: RunnableOfflineService;
 
 beforeEach(() => {
   phone = createTestPlatform();
   installPlatform(phone.platform);
   status = networkStatus.online;
-  service = new RunnableOfflineService({ status: () => status });
+  reading = networkStatus.online;
+  service = new RunnableOfflineService({
+    status: () => status,
+    knownStatus: async () => {
+      status = reading;
+      return status;
+    },
+  });
 });
 
 describe('isNetworkAvailable', () => {
@@ -32,12 +41,23 @@ describe('isNetworkAvailable', () => {
       'Looks like you are currently offline and syncing is only available online.',
       'Looks like you are currently offline and syncing is only available online.',
     ],
-    ['not monitored yet', networkStatus.none, undefined, OFFLINE],
   ])('%s: shows the alert and fails with its message', async (_case, current, messageError, shown) => {
     status = current;
     await expect(service.isNetworkAvailable({ messageError })).rejects.toThrow(shown);
     expect(phone.alerts).toEqual([{ title: 'Error', message: shown, okButtonText: 'OK' }]);
     expect(service.isStatusOnline()).toBe(false);
+  });
+
+  it.each([
+    ['online', networkStatus.online, []],
+    ['offline', networkStatus.offline, [{ title: 'Error', message: OFFLINE, okButtonText: 'OK' }]],
+  ])('reads a status not read yet before it decides: %s', async (_case, read, alerts) => {
+    status = networkStatus.none;
+    reading = read;
+    const check = service.isNetworkAvailable();
+    if (read === networkStatus.online) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toThrow(OFFLINE);
+    expect(phone.alerts).toEqual(alerts);
   });
 
   it('fails without waiting for the alert to be answered', async () => {

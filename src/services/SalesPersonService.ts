@@ -15,7 +15,7 @@ import { databaseService, type DatabaseService } from '@/services/DatabaseServic
 import { FriendlyMessage, readErrorBody } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
-import { store } from '@/store';
+import { session } from '@/services/session';
 
 /** A salesperson of the account, as the API gives it. */
 export interface SalesPerson {
@@ -50,7 +50,7 @@ export interface SalesPersonServiceDependencies {
   database?: () => DatabaseService;
   http?: () => AxiosInstance;
   settings?: () => SettingsAdapter;
-  /** The current network status and request headers (the app's store by default). */
+  /** The current network status and request headers (the installed session's by default). */
   session?: () => SalesPersonRequest;
   notices?: () => SalesPersonNotices;
   /** Deletes the account's local customers of the current salesperson. */
@@ -78,8 +78,10 @@ function toSalesPerson(row: SqlRow): SalesPersonRecord {
   };
 }
 
-function defaultSession(): SalesPersonRequest {
-  return { statusNetwork: store.state.NetworkStatus.status, headers: store.state.UserDetails.headers };
+/** The signed-in session's status (read first if it has not been yet) and headers. */
+async function defaultSession(): Promise<SalesPersonRequest> {
+  const current = session();
+  return { statusNetwork: await current.knownNetworkStatus(), headers: current.headers() };
 }
 
 /**

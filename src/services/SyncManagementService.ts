@@ -1,5 +1,4 @@
 import { isAxiosError } from 'axios';
-import type { Store } from 'vuex';
 import type { UserHeaders } from '@/common/userHeaders';
 import { ORGANIZATIONS_SETTINGS_SYNC } from '@/common/variableName';
 import type { NetworkStatus } from '@/enums/networkStatus';
@@ -10,28 +9,8 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { FriendlyMessage, formatFriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
-import { SalesOrderService, SalesOrderServiceClass } from '@/services/SalesOrderService';
+import { SalesOrderService, SalesOrderServiceClass, type LatestOrdersResult } from '@/services/SalesOrderService';
 import { fetchOrganizationLastSync, storeOrganizationsSettingsSync } from '@/services/UserService';
-import { store as appStore } from '@/store';
-import {
-  FETCH_APPSETTINGS,
-  FETCH_DELIVERY_METHODS,
-  FETCH_EXCHANGE_RATES,
-  FETCH_PRICE_TIERS,
-  FETCH_SALES_GROUP,
-  FETCH_SALES_PERSON,
-  FETCH_TAXES,
-  FETCH_WAREHOUSES,
-  RESET_PRODUCTS_CACHE,
-  SET_SALES_ORDER_STATE,
-  SET_SELECTED_ORGANIZATION,
-  SET_SYNC_ERROR,
-  SET_SYNC_RUNNING,
-  SHOW_SYNC_PROCESS_ORDER,
-  UPDATE_STATUS_SYNC,
-} from '@/store/actionNames';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
-import type { RootState } from '@/store/types';
 import { FeedWriteError } from '@/workers/pagedFeed';
 import { DEFAULT_RETRY_POLICY, isNoAnswerFailure, type RetryPolicy } from '@/workers/retry';
 import { syncCustomerWorker } from '@/workers/syncCustomerWorker';
@@ -77,22 +56,33 @@ export interface SyncWorkers {
 export interface SyncManagementDependencies {
   database?: () => DatabaseService;
   settings?: () => SettingsAdapter;
-  /** The store runs are reported to; the app's by default. */
-  store?: () => Store<RootState>;
   workers?: () => SyncWorkers;
   api?: () => { toggleSyncFlag(flag: boolean): void };
   /** Start-up's tidying of the upload journal; the order service's by default. */
   cleanUpUploads?: () => Promise<void>;
 }
 
-type AppStore = Store<RootState>;
-
-const SYNC_MODULE = 'SynchronizationStore';
+/**
+ * What a run hands its progress and results to: the caller (the sync store module)
+ * applies them to the app's state. Each is awaited where the run must wait for it.
+ */
+export interface SyncRunHandlers {
+  /** A step's new status. */
+  recordStatus(payload: StepStatusPayload): Promise<void> | void;
+  /** The master data step's lists and the current account's record. */
+  applyMasterData(result: MasterDataResult): Promise<void> | void;
+  /** The latest orders the orders step stored. */
+  applyLatestOrders(orders: LatestOrdersResult): Promise<void> | void;
+  /** The products step completed: the product table has changed. */
+  productsUpdated(): Promise<void> | void;
+  /** The run failed: what the sync screen shows. */
+  failed(payload: SyncErrorPayload): Promise<void> | void;
+}
 
 /**
  * Drives a sync run: the four steps in order, each only after the one before it
- * succeeded, with their results handed to the store modules; and the per-account
- * bookmark list that outlives sign-outs.
+ * succeeded, with their progress and results handed to the caller's handlers; and the
+ * per-account bookmark list that outlives sign-outs. It never reaches into the store.
  */
 export class SyncManagementServiceClass {
   /** How a page or request that got no answer is retried before the run fails. */
@@ -100,7 +90,6 @@ export class SyncManagementServiceClass {
 
   private readonly database: () => DatabaseService;
   private readonly settings: () => SettingsAdapter;
-  private readonly store: () => AppStore;
   private readonly workers: () => SyncWorkers;
   private readonly api: () => { toggleSyncFlag(flag: boolean): void };
   private readonly cleanUpUploads: () => Promise<void>;
@@ -108,7 +97,6 @@ export class SyncManagementServiceClass {
   constructor(dependencies: SyncManagementDependencies = {}) {
     this.database = dependencies.database ?? (() => databaseService);
     this.settings = dependencies.settings ?? (() => platform().settings);
-    this.store = dependencies.store ?? (() => appStore);
     this.workers =
       dependencies.workers ??
       (() => ({ masterData: syncMasterDataWorker, orders: syncOrderWorker, customers: syncCustomerWorker, products: syncProductWorker }));
@@ -118,96 +106,96 @@ export class SyncManagementServiceClass {
   }
 
   /**
-   * Start-up: opens the local database and waits for it, then restores the signed-in
-   * state and marks the order list as waiting for the sync, without waiting for either.
-   * Failures are reported, never passed on.
+   * Start-up: opens the local database and waits for it, tidies the upload journal,
+   * then runs `restore` (the restore of the signed-in state), without waiting for it. Failures are reported,
+   * never passed on.
    */
-  async initAppSettings(store: AppStore = this.store()): Promise<void> {
+  async initAppSettings(restore: () => unknown = () => undefined): Promise<void> {
     try {
       await this.database().initSqliteDatabase();
       // Before anything can upload: finish what the last run left of its uploads.
       await this.cleanUpUploads();
-      void store.dispatch(`UserDetails/${FETCH_APPSETTINGS}`).catch(error);
-      void dispatchToModuleIfRegistered(store, store.dispatch, 'SalesOrder', SHOW_SYNC_PROCESS_ORDER, true).catch(error);
+    } catch (failure) {
+      error(failure);
+      return;
+    }
+    try {
+      Promise.resolve(restore()).catch(error);
     } catch (failure) {
       error(failure);
     }
   }
 
   /**
-   * One run. Resolves true when all four steps completed. Every way out leaves the run
-   * over: a step without success, an error with or without a server answer, or a fault
-   * of our own all end as a failed run, so `isRunning` is never left true.
+   * One run. Resolves true when all four steps completed. Every way out ends the run
+   * as reported to `handlers`: a step without success, an error with or without a
+   * server answer, or a fault of our own all end as a failed run. Whether a run is
+   * going on is the caller's to keep (one at a time).
    */
-  async syncAllDatasWithSelectedOrganization(request: SyncRunRequest, store: AppStore = this.store()): Promise<boolean> {
+  async syncAllDatasWithSelectedOrganization(request: SyncRunRequest, handlers: SyncRunHandlers): Promise<boolean> {
     const api = this.api();
     api.toggleSyncFlag(true);
     let completed = false;
     try {
-      await this.recordStatus(store, syncStep.masterData, syncStatus.start);
+      await handlers.recordStatus({ step: syncStep.masterData, status: syncStatus.start });
       completed =
-        (await this.syncMasterDatas(request, store)) &&
-        (await this.syncLatestOrders(request, store)) &&
-        (await this.syncCustomers(request, store)) &&
-        (await this.syncProducts(request, store));
+        (await this.syncMasterDatas(request, handlers)) &&
+        (await this.syncLatestOrders(request, handlers)) &&
+        (await this.syncCustomers(request, handlers)) &&
+        (await this.syncProducts(request, handlers));
       if (!completed) {
-        await this.setSyncError(store, { isError: true, errorCode: { message: SYNC_INCOMPLETE_MESSAGE, code: syncFailureCode.incomplete } });
+        await handlers.failed({ isError: true, errorCode: { message: SYNC_INCOMPLETE_MESSAGE, code: syncFailureCode.incomplete } });
       }
     } catch (failure) {
       error(failure);
-      await this.setSyncError(store, { isError: true, errorCode: runErrorCode(failure) }).catch(error);
+      try {
+        await handlers.failed({ isError: true, errorCode: runErrorCode(failure) });
+      } catch (handlerFailure) {
+        error(handlerFailure);
+      }
     } finally {
       api.toggleSyncFlag(false);
-      if (store.state.SynchronizationStore.isRunning) store.commit(`${SYNC_MODULE}/${SET_SYNC_RUNNING}`, false);
     }
     return completed;
   }
 
   /** The master data step; true when it succeeded. */
-  async syncMasterDatas(request: SyncRunRequest, store: AppStore = this.store()): Promise<boolean> {
+  async syncMasterDatas(request: SyncRunRequest, handlers: SyncRunHandlers): Promise<boolean> {
     const result = await this.workers().masterData.syncData(this.workerParams(request));
     if (!result.success) return false;
-    const handOn = (moduleName: string, action: string, list: unknown): void => {
-      void dispatchToModuleIfRegistered(store, store.dispatch, moduleName, action, list).catch(error);
-    };
-    handOn('SalesGroupsStore', FETCH_SALES_GROUP, result.salesGroup);
-    handOn('SalesPersonStore', FETCH_SALES_PERSON, result.salesPerson);
-    handOn('DeliveryMethodStore', FETCH_DELIVERY_METHODS, result.deliveryMethod);
-    handOn('WarehousesStore', FETCH_WAREHOUSES, result.warehouse);
-    handOn('TaxStore', FETCH_TAXES, result.taxe);
-    handOn('ExchangeRateStore', FETCH_EXCHANGE_RATES, result.exchangeRates);
-    handOn('PriceTierStore', FETCH_PRICE_TIERS, result.sellPriceTier);
-    if ('guid' in result.organization) {
-      // Refreshes the account's name and base currency everywhere and restores its bookmarks.
-      await store.dispatch(`UserDetails/${SET_SELECTED_ORGANIZATION}`, result.organization);
-    }
-    await this.recordStatus(store, syncStep.masterData, syncStatus.completed);
+    await handlers.applyMasterData(result);
+    await handlers.recordStatus({ step: syncStep.masterData, status: syncStatus.completed });
     return true;
   }
 
   /** The orders step; true when it succeeded. */
-  async syncLatestOrders(request: SyncRunRequest, store: AppStore = this.store()): Promise<boolean> {
+  async syncLatestOrders(request: SyncRunRequest, handlers: SyncRunHandlers): Promise<boolean> {
     const result = await this.workers().orders.syncData(this.workerParams(request));
     if (!result.success) return false;
-    if (result.orders) await dispatchToModuleIfRegistered(store, store.dispatch, 'SalesOrder', SET_SALES_ORDER_STATE, result.orders);
-    await this.recordStatus(store, syncStep.orders, syncStatus.completed);
+    if (result.orders) await handlers.applyLatestOrders(result.orders);
+    await handlers.recordStatus({ step: syncStep.orders, status: syncStatus.completed });
     return true;
   }
 
   /** The customers step; true when it succeeded. */
-  async syncCustomers(request: SyncRunRequest, store: AppStore = this.store()): Promise<boolean> {
+  async syncCustomers(request: SyncRunRequest, handlers: SyncRunHandlers): Promise<boolean> {
     const result = await this.workers().customers.syncData(this.workerParams(request));
     if (!result.success) return false;
-    await this.recordStatus(store, syncStep.customers, syncStatus.completed);
+    await handlers.recordStatus({ step: syncStep.customers, status: syncStatus.completed });
     return true;
   }
 
   /** The products step; true when it succeeded. The product list then reloads from the updated table. */
-  async syncProducts(request: SyncRunRequest, store: AppStore = this.store()): Promise<boolean> {
+  async syncProducts(request: SyncRunRequest, handlers: SyncRunHandlers): Promise<boolean> {
     const result = await this.workers().products.syncData(this.workerParams(request));
     if (!result.success) return false;
-    await this.recordStatus(store, syncStep.products, syncStatus.completed);
-    await dispatchToModuleIfRegistered(store, store.dispatch, 'Product', RESET_PRODUCTS_CACHE).catch(error);
+    await handlers.recordStatus({ step: syncStep.products, status: syncStatus.completed });
+    try {
+      await handlers.productsUpdated();
+    } catch (failure) {
+      // The data is stored; a product list that fails to reload must not fail the run.
+      error(failure);
+    }
     return true;
   }
 
@@ -232,14 +220,6 @@ export class SyncManagementServiceClass {
     const database = this.database();
     return { statusNetwork, headers, organizationId: database.organizationId, salesPerson: database.salesPerson, retry: this.retryPolicy };
   }
-
-  private async recordStatus(store: AppStore, step: SyncStep, status: SyncStatus): Promise<void> {
-    await store.dispatch(`${SYNC_MODULE}/${UPDATE_STATUS_SYNC}`, { step, status } satisfies StepStatusPayload);
-  }
-
-  private async setSyncError(store: AppStore, payload: SyncErrorPayload): Promise<void> {
-    await store.dispatch(`${SYNC_MODULE}/${SET_SYNC_ERROR}`, payload);
-  }
 }
 
 /**
@@ -258,8 +238,8 @@ function runErrorCode(failure: unknown): SyncErrorCode | undefined {
 export const SyncManagementService = new SyncManagementServiceClass();
 
 /** Start-up's entry: open the database, then restore the signed-in state (see `initAppSettings`). */
-export function initAppSettings(store?: AppStore): Promise<void> {
-  return SyncManagementService.initAppSettings(store);
+export function initAppSettings(restore?: () => unknown): Promise<void> {
+  return SyncManagementService.initAppSettings(restore);
 }
 
 export default SyncManagementService;

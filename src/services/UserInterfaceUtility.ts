@@ -45,7 +45,10 @@ export function stopListLoadOnDemand(args: LoadOnDemandEvent, hasMore: boolean):
   const delay = platform().app.platform() === 'ios' ? IOS_COMPLETE_DELAY_MS : 0;
   return new Promise<void>((resolve) => {
     platform().timers.setTimeout(() => {
-      void complete(args.target).then(resolve);
+      complete(args.target).then(resolve, (failure: unknown) => {
+        error(failure);
+        resolve();
+      });
     }, delay);
   });
 }

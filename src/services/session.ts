@@ -11,6 +11,11 @@ export interface Session {
   headers(): UserHeaders | undefined;
   /** The connection as last read; `none` until it has been read once. */
   networkStatus(): NetworkStatus;
+  /**
+   * The connection, read first when it has not been read yet: "not read yet" is not
+   * "offline", so a check made in the first moments after a start waits for the reading.
+   */
+  knownNetworkStatus(): Promise<NetworkStatus>;
   /** The chosen account's GUID; empty before one is chosen. */
   organizationId(): string;
   /** The current salesperson's GUID; empty when there is none. */
@@ -31,6 +36,7 @@ export function createFixedSession(values: FixedSessionValues = {}): Session & {
     values: state,
     headers: () => state.headers,
     networkStatus: () => state.networkStatus ?? networkStatus.none,
+    knownNetworkStatus: async () => state.networkStatus ?? networkStatus.none,
     organizationId: () => state.organizationId ?? '',
     salesPersonGuid: () => state.salesPersonGuid ?? '',
   };

@@ -1,6 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
 import { createStore, type Store } from 'vuex';
 import { isProductionBuild } from '@/common/buildEnv';
+import { error } from '@/services/errorHandlers/error';
+import { FETCH_APPSETTINGS, SHOW_SYNC_PROCESS_ORDER } from './actionNames';
 import { modules } from './modules';
 import type { RootState } from './types';
 
@@ -26,4 +28,13 @@ export const store: Store<RootState> = createAppStore();
 /** The typed store of the current component (the one installed with `key`), else the app's. */
 export function useStore(): Store<RootState> {
   return inject(key, store);
+}
+
+/**
+ * Once the database is open at start: restores the signed-in state and marks the order
+ * list as waiting for the sync, without waiting for either. Failures are reported.
+ */
+export function restoreSignedInState(appStore: Store<RootState>): void {
+  appStore.dispatch(`UserDetails/${FETCH_APPSETTINGS}`).catch(error);
+  appStore.dispatch(`SalesOrder/${SHOW_SYNC_PROCESS_ORDER}`, true).catch(error);
 }

@@ -9,13 +9,19 @@ import type { SettingsAdapter } from '@/platform/types';
 import type { Organization } from '@/services/OrganizationService';
 import type { SalesPerson } from '@/services/SalesPersonService';
 import { databaseService, type DatabaseOrganization, type DatabaseSalesPerson } from '@/services/DatabaseService';
+import { installSession } from '@/services/session';
 import { createAppStore, type RootState } from '@/store';
+import { createStoreSession } from '@/store/session';
 import { createTestDatabase, type TestDatabase, type TestDatabaseOptions } from '@/test/db';
 import { DEMO_PASSWORD } from '@/test/simulator';
 
-/** A fresh app store that has read the app settings; install the platform first. */
+/**
+ * A fresh app store that has read the app settings, installed as the session services
+ * read (as start-up installs the app's); install the platform first.
+ */
 export async function freshStore(): Promise<Store<RootState>> {
   const store = createAppStore();
+  installSession(createStoreSession(store));
   await store.dispatch('UserDetails/FETCH_APPSETTINGS');
   return store;
 }

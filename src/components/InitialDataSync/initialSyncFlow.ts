@@ -16,6 +16,7 @@ import {
   SET_SYNC_ERROR,
   SYNC_DATAS_SYSTEM,
 } from '@/store/actionNames';
+import { knownNetworkStatus } from '@/store/session';
 
 export const FIRST_SYNC_TEXTS: readonly string[] = Object.freeze([
   "We're just getting all the products and customers you need from Marquill.",
@@ -73,7 +74,10 @@ export function createInitialSyncScreen(dependencies: InitialSyncDependencies) {
   const { store, navigation } = dependencies;
   const timers = dependencies.timers ?? (() => platform().timers);
   const session = () => ({ statusNetwork: store.state.NetworkStatus.status, headers: store.state.UserDetails.headers });
-  const offline = new RunnableOfflineService({ status: () => store.state.NetworkStatus.status });
+  const offline = new RunnableOfflineService({
+    status: () => store.state.NetworkStatus.status,
+    knownStatus: () => knownNetworkStatus(store),
+  });
   const isNetworkAvailable = dependencies.isNetworkAvailable ?? (() => offline.isNetworkAvailable());
   const salesPersons = new SalesPersonServiceClass({ session });
   const getCurrentSalesPerson = dependencies.getCurrentSalesPerson ?? (() => salesPersons.getCurrentSalesPersonFromAPI());

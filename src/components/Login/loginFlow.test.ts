@@ -96,19 +96,31 @@ describe('the login screen’s submit', () => {
       alert: { title: 'Login Error', message: LOGIN_OFFLINE_MESSAGE },
     },
     {
-      row: 'a network status not known yet',
+      row: 'a network status not known yet, on a phone without a connection',
       form: manyLogin,
       status: networkStatus.none,
       alert: { title: 'Login Error', message: LOGIN_OFFLINE_MESSAGE },
+      connection: 'none' as const,
     },
-  ])('stops $row with its alert and sends nothing', async ({ form, status, alert }) => {
+  ])('stops $row with its alert and sends nothing', async ({ form, status, alert, connection }) => {
     setStatus(status);
+    if (connection) phone.setCurrentConnection(connection);
 
     expect(await submitLogin(form, flow())).toBe('invalid');
 
     expect(phone.alerts).toEqual([{ ...alert, okButtonText: 'OK' }]);
     expect(busy).toEqual([]);
     expect(phone.settings.hasKey(SETTING_EMAIL)).toBe(false);
+  });
+
+  it('reads a network status not known yet before it checks the form, and signs in when connected', async () => {
+    setStatus(networkStatus.none);
+
+    expect(await submitLogin(manyLogin, flow())).toBe('signedIn');
+
+    expect(phone.alerts).toEqual([]);
+    expect(store.state.NetworkStatus.status).toBe(networkStatus.online);
+    expect(phone.settings.getString(SETTING_EMAIL)).toBe(DEMO_USERS.many);
   });
 
   it.each([

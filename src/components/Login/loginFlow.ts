@@ -14,8 +14,8 @@ import {
 } from '@/services/UserService';
 import type { RootState } from '@/store';
 import { CALL_LOGIN_API, PUSH_TO_STACK_ACTIONS, SHOW_SYNC_PROCESS_ORDER } from '@/store/actionNames';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
 import type { LoginResult } from '@/store/modules/UserDetails';
+import { knownNetworkStatus } from '@/store/session';
 
 /** Space under the form while the keyboard is up (iOS, Android) and while it is down. */
 export const KEYBOARD_SPACE_IOS = 200;
@@ -66,8 +66,9 @@ function hasError(result: LoginResult): result is LoginErrorResult {
  */
 export async function submitLogin(form: LoginForm, flow: LoginFlow): Promise<LoginOutcome> {
   const alert = flow.alert ?? ((options: AlertOptions) => platform().dialogs.alert(options));
-  // The form is checked as typed; only the login itself gets the trimmed address.
-  const validation = validateLogin(form.email, form.password, flow.store.state.NetworkStatus.status);
+  // The form is checked as typed; only the login itself gets the trimmed address. A tap
+  // in the first moments after a start may come before anything has read the connection.
+  const validation = validateLogin(form.email, form.password, await knownNetworkStatus(flow.store));
   if (validation.message !== '') {
     await alert({ title: validation.title, message: validation.message, okButtonText: 'OK' });
     return 'invalid';
@@ -103,7 +104,7 @@ export async function submitLogin(form: LoginForm, flow: LoginFlow): Promise<Log
       void crashReportService.setContextUser({ id: organisationId, email }).catch(() => undefined);
       // The orders store shows its sync progress and forgets the previous user's orders.
       try {
-        await dispatchToModuleIfRegistered(flow.store, flow.store.dispatch, 'SalesOrder', SHOW_SYNC_PROCESS_ORDER, true);
+        await flow.store.dispatch(`SalesOrder/${SHOW_SYNC_PROCESS_ORDER}`, true);
       } catch (failure) {
         // The user is signed in: a failing orders store must not keep them on this screen.
         error(failure);

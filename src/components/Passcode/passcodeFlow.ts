@@ -23,7 +23,6 @@ import {
   SET_PASSCODE_USER,
   SET_SELECTED_ORGANIZATION,
 } from '@/store/actionNames';
-import { dispatchToModuleIfRegistered } from '@/store/forwardDispatch';
 import {
   PASSCODE_LENGTH,
   passcodeMode,
@@ -181,7 +180,7 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
     await store.dispatch(`WarehousesStore/${FETCH_WAREHOUSES}`, warehouses ?? []);
     await navigation.toDashboard();
     // The product list then loads its first rows from the table.
-    await dispatchToModuleIfRegistered(store, store.dispatch, 'Product', RESET_PRODUCTS_CACHE).catch(error);
+    await store.dispatch(`Product/${RESET_PRODUCTS_CACHE}`).catch(error);
   }
 
   async function checkSalesPersonAndLetIn(account: Organization): Promise<void> {

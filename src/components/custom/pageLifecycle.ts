@@ -1,5 +1,6 @@
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { getCurrentInstance, nextTick, onMounted, type ComponentInternalInstance } from 'vue';
+import { error } from '@/services/errorHandlers/error';
 
 export interface PageLifecycleHandlers {
   willEnter?: () => void;
@@ -36,6 +37,6 @@ export function usePageLifecycle(handlers: PageLifecycleHandlers): void {
   }
   onMounted(() => {
     handlers.willEnter?.();
-    void nextTick(() => handlers.didEnter?.());
+    nextTick(() => handlers.didEnter?.()).catch(error);
   });
 }

@@ -4,8 +4,9 @@ import { removerFor } from '../shared/pluginListener';
 import { toConnectionState } from './state';
 
 /**
- * Connectivity from the Network plugin, which has a browser implementation of its own
- * (navigator.onLine and the online/offline events), so both builds use it.
+ * Connectivity of the phones, from the Network plugin. The web build reads the browser
+ * itself (./web.ts): the plugin's browser part is loaded on first use, and until it has
+ * arrived the status would stay unread.
  */
 export function createCapacitorConnectivity(onFailure: (failure: unknown) => void): ConnectivityAdapter {
   return {

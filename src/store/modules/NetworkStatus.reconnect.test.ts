@@ -6,12 +6,15 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService } from '@/services/DatabaseService';
 import { ProductService } from '@/services/ProductService';
 import { startProductTestServer, type ProductTestServer } from '@/services/ProductService.fixtures';
+import { installSession } from '@/services/session';
 import { store } from '@/store';
+import { createStoreSession } from '@/store/session';
 import { CLEAR_CACHED_PRODUCT_STORE, SET_HEADERS, SET_NETWORK_MONITOR_ACTIVE } from '@/store/actionNames';
 import { createTestDatabase, type TestDatabase } from '@/test/db';
 import { setTokenRefresher } from './NetworkStatus';
 
-// The app's own store, as on a phone: the stock lookups of the product cache read its network status.
+// The app's own store, as on a phone: the stock lookups of the product cache read its network status
+// through the session start-up installs.
 const MONITOR = `NetworkStatus/${SET_NETWORK_MONITOR_ACTIVE}`;
 
 let test: ProductTestServer;
@@ -33,6 +36,7 @@ afterAll(async () => {
 beforeEach(async () => {
   phone = createTestPlatform({ connection: 'none' });
   installPlatform(phone.platform);
+  installSession(createStoreSession(store));
   database = await createTestDatabase({ organizationId: test.org });
   databaseService.database = database.db.database;
   databaseService.organizationId = test.org;

@@ -130,17 +130,6 @@ describe('NetworkStatus monitor', () => {
     expect(store.state.NetworkStatus.status).toBe(networkStatus.offline);
   });
 
-  it('without the product module registered, reconnection skips the cache reset silently', async () => {
-    const consoleError = vi.spyOn(console, 'error');
-    const store = storeWithoutProducts();
-    await store.dispatch(MONITOR, true);
-
-    phone.setConnected(true, 'wifi');
-    await vi.waitFor(() => expect(refreshes).toBe(1));
-    expect(store.state.NetworkStatus.status).toBe(networkStatus.online);
-    expect(consoleError).not.toHaveBeenCalled();
-  });
-
   it('stores do not share a monitor', async () => {
     const first = createAppStore();
     const second = createAppStore();

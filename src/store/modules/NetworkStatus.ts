@@ -10,7 +10,6 @@ import {
   SET_NETWORK_MONITOR_ACTIVE,
   SET_NETWORK_STATUS,
 } from '../actionNames';
-import { dispatchToModuleIfRegistered } from '../forwardDispatch';
 import type { RootState } from '../types';
 
 export interface State {
@@ -62,13 +61,13 @@ function runReported(work: () => unknown): void {
  * Every reported connection counts, even one of the same kind: switching from mobile
  * data to Wi-Fi resets the product cache and refreshes the token again.
  */
-function connectionHandler(store: Store<RootState>, commit: Commit, dispatch: Dispatch, monitor: Monitor) {
+function connectionHandler(commit: Commit, dispatch: Dispatch, monitor: Monitor) {
   return (connection: ConnectionState): void => {
     monitor.changes += 1;
     const status = statusOf(connection);
     commit(SET_NETWORK_STATUS, status);
     if (status !== networkStatus.online) return;
-    runReported(() => dispatchToModuleIfRegistered(store, dispatch, 'Product', RESET_PRODUCTS_CACHE, undefined));
+    runReported(() => dispatch(`Product/${RESET_PRODUCTS_CACHE}`, undefined, { root: true }));
     runReported(() => refreshToken());
   };
 }
@@ -102,7 +101,7 @@ export const NetworkStatus: Module<State, RootState> = {
       }
       if (state.active) return;
       const monitor: Monitor = { stop: () => undefined, changes: 0 };
-      monitor.stop = platform().connectivity.onChange(connectionHandler(this, commit, dispatch, monitor));
+      monitor.stop = platform().connectivity.onChange(connectionHandler(commit, dispatch, monitor));
       monitors.set(this, monitor);
       commit(SET_NETWORK_MONITOR_ACTIVE, true);
       try {

@@ -9,7 +9,9 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService } from '@/services/DatabaseService';
 import { ProductService } from '@/services/ProductService';
 import { startProductTestServer, type ProductTestServer } from '@/services/ProductService.fixtures';
-import { createAppStore, store as appStore, type RootState } from '@/store';
+import { installSession } from '@/services/session';
+import { createAppStore, type RootState } from '@/store';
+import { createStoreSession } from '@/store/session';
 import {
   CLEAR_CACHED_PRODUCT_STORE,
   GET_PRODUCTS_FROM_STORE,
@@ -32,9 +34,9 @@ let store: Store<RootState>;
 /** Every product of the account, in list order (by name). */
 let listOrder: string[];
 
-/** The status the stock lookups test: the app's own network status. */
+/** The status the stock lookups test: the network status of the store the session reads. */
 function setOnline(status: NetworkStatus): void {
-  appStore.commit(`NetworkStatus/${SET_NETWORK_STATUS}`, status);
+  store.commit(`NetworkStatus/${SET_NETWORK_STATUS}`, status);
 }
 
 function stockRequests(): () => number {
@@ -66,8 +68,9 @@ beforeEach(async () => {
   });
   await ProductService.updateToDatabase(page?.items);
   listOrder = (await ProductService.getProductsFromDB({ pageIndex: 0, pageSize: 1000 })).map((product) => product.guid);
-  setOnline(networkStatus.online);
   store = createAppStore();
+  installSession(createStoreSession(store));
+  setOnline(networkStatus.online);
   store.commit(`UserDetails/${SET_HEADERS}`, test.token);
   test.server.clearFaults();
 });

@@ -65,10 +65,6 @@ export interface UploadRequest {
   offlineErrorMessage: string;
 }
 
-interface WarehousesStoreSlice {
-  defaultWarehouse?: { guid?: string | null } | null;
-}
-
 export interface DuplicateRequest {
   order?: ServerOrderDetails;
   isRefresh?: boolean;
@@ -224,12 +220,11 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
       /** Stores a draft copy of a server order and returns it (undefined when it could not be stored). */
       async [DUPLICATE_SALES_ORDER]({ dispatch, rootState }: Context, { order, isRefresh }: DuplicateRequest) {
         if (!order) return undefined;
-        const warehouses = (rootState as unknown as Record<string, WarehousesStoreSlice | undefined>).WarehousesStore;
         const record = await duplicate({
           order,
           networkStatus: rootState.NetworkStatus.status,
           headers: rootState.UserDetails.headers,
-          warehouseSystem: warehouses?.defaultWarehouse?.guid ?? '',
+          warehouseSystem: rootState.WarehousesStore.defaultWarehouse?.guid ?? '',
         });
         const stored = await service().insert(record);
         if (isRefresh) await dispatch(SET_SALES_ORDER_STATE_WITHOUT_REFRESH);

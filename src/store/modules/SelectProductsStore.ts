@@ -103,33 +103,19 @@ export function defaultState(): State {
 // What the actions read from other modules
 // ---------------------------------------------------------------------------
 
-interface TaxStoreSlice {
-  selectedTax?: OrderTax | null;
-  taxes?: OrderTax[] | null;
-}
-interface PriceTierStoreSlice {
-  selectedPriceTier?: { tier?: number | string | null; name?: string } | null;
-}
-interface CustomerSlice {
-  selectedCustomer?: { priceTier?: number | string | null } | null;
-}
-
-/** Another module's state, or undefined while that module is not part of the store. */
-function moduleState<T>(rootState: RootState, name: string): T | undefined {
-  return (rootState as unknown as Record<string, T | undefined>)[name];
-}
-
 function taxesOf(rootState: RootState): OrderTax[] {
-  return moduleState<TaxStoreSlice>(rootState, 'TaxStore')?.taxes ?? [];
+  return rootState.TaxStore.taxes;
 }
 function selectedTaxOf(rootState: RootState): OrderTax | undefined {
-  return moduleState<TaxStoreSlice>(rootState, 'TaxStore')?.selectedTax ?? undefined;
+  return rootState.TaxStore.selectedTax;
 }
 function selectedTierOf(rootState: RootState): PriceTierOrder {
-  return moduleState<PriceTierStoreSlice>(rootState, 'PriceTierStore')?.selectedPriceTier?.tier ?? undefined;
+  return rootState.PriceTierStore.selectedPriceTier.tier ?? undefined;
 }
 function customerTierOf(rootState: RootState): PriceTierOrder {
-  return moduleState<CustomerSlice>(rootState, 'Customer')?.selectedCustomer?.priceTier ?? undefined;
+  const customer = rootState.Customer.selectedCustomer;
+  // The "None" customer has no price tier of its own.
+  return 'priceTier' in customer ? (customer.priceTier ?? undefined) : undefined;
 }
 
 // ---------------------------------------------------------------------------

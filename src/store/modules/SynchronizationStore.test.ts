@@ -24,17 +24,18 @@ beforeEach(() => {
 });
 
 describe('UPDATE_STATUS_SYNC', () => {
-  it.each<[string, SyncStepName[], string, boolean]>([
-    ['just started', [], 'Sync in progress', true],
-    ['master data done', ['masterData'], 'Syncing orders', true],
-    ['orders done', ['masterData', 'orders'], 'Syncing customers', true],
-    ['customers done', ['masterData', 'orders', 'customers'], 'Syncing products', true],
-    ['all done', ['masterData', 'orders', 'customers', 'products'], 'Sync complete', false],
-  ])('%s: "%s"', async (_case, done, text, running) => {
+  it.each<[string, SyncStepName[], string]>([
+    ['just started', [], 'Sync in progress'],
+    ['master data done', ['masterData'], 'Syncing orders'],
+    ['orders done', ['masterData', 'orders'], 'Syncing customers'],
+    ['customers done', ['masterData', 'orders', 'customers'], 'Syncing products'],
+    ['all done', ['masterData', 'orders', 'customers', 'products'], 'Sync complete'],
+  ])('%s: "%s"', async (_case, done, text) => {
     await record('masterData', start);
     for (const step of done) await record(step, completed);
     expect(store.state.SynchronizationStore.statusRunning).toBe(text);
-    expect(store.state.SynchronizationStore.isRunning).toBe(running);
+    // Step statuses never move the running flag: only the runner does, at the start and the end of a run.
+    expect(store.state.SynchronizationStore.isRunning).toBe(false);
   });
 
   it('starts a run afresh: the steps go back to none and the last error is cleared', async () => {
@@ -47,7 +48,6 @@ describe('UPDATE_STATUS_SYNC', () => {
       syncSteps: { masterData: start, orders: none, customers: none, products: none },
       isError: false,
       errorCode: undefined,
-      isRunning: true,
     });
   });
 
@@ -82,7 +82,7 @@ describe('UPDATE_STATUS_SYNC', () => {
 });
 
 describe('the other actions', () => {
-  it('SET_SYNC_ERROR ends the run; FETCH_LAST_SYNC_DATE reads the stored time; NOTIFY_LONG_TIME_SYNC sets its flag', async () => {
+  it('SET_SYNC_ERROR records the failure; FETCH_LAST_SYNC_DATE reads the stored time; NOTIFY_LONG_TIME_SYNC sets its flag', async () => {
     await record('masterData', start);
     await store.dispatch('SynchronizationStore/SET_SYNC_ERROR', { isError: true, errorCode: { message: 'Failed', code: 5 } });
     phone.settings.setString(syncSettingKeys.lastSyncDate, '05/02/26 09:07 pm');
@@ -90,7 +90,6 @@ describe('the other actions', () => {
     await store.dispatch('SynchronizationStore/NOTIFY_LONG_TIME_SYNC', true);
 
     expect(store.state.SynchronizationStore).toMatchObject({
-      isRunning: false,
       isError: true,
       errorCode: { message: 'Failed', code: 5 },
       lastSync: '05/02/26 09:07 pm',

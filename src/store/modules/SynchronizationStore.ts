@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { ActionContext, Module } from 'vuex';
+import type { ActionContext, Module, Store } from 'vuex';
 import { syncSettingKeys } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import {
@@ -17,10 +17,21 @@ import {
   type StepStatusPayload,
   type SyncErrorCode,
   type SyncErrorPayload,
+  type SyncRunHandlers,
 } from '@/services/SyncManagementService';
 import {
+  FETCH_DELIVERY_METHODS,
+  FETCH_EXCHANGE_RATES,
   FETCH_LAST_SYNC_DATE,
+  FETCH_PRICE_TIERS,
+  FETCH_SALES_GROUP,
+  FETCH_SALES_PERSON,
+  FETCH_TAXES,
+  FETCH_WAREHOUSES,
   NOTIFY_LONG_TIME_SYNC,
+  RESET_PRODUCTS_CACHE,
+  SET_SALES_ORDER_STATE,
+  SET_SELECTED_ORGANIZATION,
   SET_SYNC_ERROR,
   SET_SYNC_RUNNING,
   SYNC_DATAS_SYSTEM,
@@ -84,6 +95,63 @@ export function progressText(steps: Record<SyncStepName, SyncStatus>): string {
 
 type Context = ActionContext<State, RootState>;
 
+/**
+ * The run going on in each store, from its start until it has ended. This, not
+ * `isRunning`, is the lock: `isRunning` is the screens' view of it.
+ */
+const runs = new WeakMap<Store<RootState>, Promise<void>>();
+
+/** Hands a run's progress and results to this module and the other modules. */
+function runHandlers({ dispatch }: Context): SyncRunHandlers {
+  const handOn = (address: string, payload: unknown): void => {
+    dispatch(address, payload, { root: true }).catch(error);
+  };
+  return {
+    recordStatus: (payload) => dispatch(UPDATE_STATUS_SYNC, payload),
+    applyMasterData: async (result) => {
+      // The lists go to their modules without waiting, in this order.
+      handOn(`SalesGroupsStore/${FETCH_SALES_GROUP}`, result.salesGroup);
+      handOn(`SalesPersonStore/${FETCH_SALES_PERSON}`, result.salesPerson);
+      handOn(`DeliveryMethodStore/${FETCH_DELIVERY_METHODS}`, result.deliveryMethod);
+      handOn(`WarehousesStore/${FETCH_WAREHOUSES}`, result.warehouse);
+      handOn(`TaxStore/${FETCH_TAXES}`, result.taxe);
+      handOn(`ExchangeRateStore/${FETCH_EXCHANGE_RATES}`, result.exchangeRates);
+      handOn(`PriceTierStore/${FETCH_PRICE_TIERS}`, result.sellPriceTier);
+      if ('guid' in result.organization) {
+        // Refreshes the account's name and base currency everywhere and restores its bookmarks.
+        await dispatch(`UserDetails/${SET_SELECTED_ORGANIZATION}`, result.organization, { root: true });
+      }
+    },
+    applyLatestOrders: (orders) => dispatch(`SalesOrder/${SET_SALES_ORDER_STATE}`, orders, { root: true }),
+    productsUpdated: () => dispatch(`Product/${RESET_PRODUCTS_CACHE}`, undefined, { root: true }),
+    failed: (payload) => dispatch(SET_SYNC_ERROR, payload),
+  };
+}
+
+/**
+ * One run from start to end: the view turns running, the run, then (online) the last
+ * sync time, whether the run succeeded or not, and only then the view turns idle.
+ */
+async function runSync(store: Store<RootState>, context: Context): Promise<void> {
+  const { commit, rootState } = context;
+  commit(SET_SYNC_RUNNING, true);
+  try {
+    await SyncManagementService.syncAllDatasWithSelectedOrganization(
+      { statusNetwork: rootState.NetworkStatus.status, headers: rootState.UserDetails.headers },
+      runHandlers(context),
+    );
+    if (rootState.NetworkStatus.status === networkStatus.online) {
+      const text = dayjs().format(LAST_SYNC_DATE_FORMAT);
+      platform().settings.setString(syncSettingKeys.lastSyncDate, text);
+      commit(SET_LAST_SYNC, text);
+    }
+  } finally {
+    // In one step with the view, so a start that sees the view idle starts a new run.
+    runs.delete(store);
+    commit(SET_SYNC_RUNNING, false);
+  }
+}
+
 /** The progress of the sync that the sync screen and the side drawer show, and the start of a run. */
 export const SynchronizationStore: Module<State, RootState> = {
   namespaced: true,
@@ -116,29 +184,20 @@ export const SynchronizationStore: Module<State, RootState> = {
   },
   actions: {
     /**
-     * Starts a run unless one is running, and waits for it. The running flag is taken
-     * before the first wait, so a second start in the same moment finds it set. After
-     * the run, online, the time is kept as the last sync, whether the run succeeded or not.
+     * Starts a run unless one is going on, and waits for it. A start while a run is
+     * going on gets that run: it resolves when that run has ended.
      */
-    async [SYNC_DATAS_SYSTEM]({ state, commit, rootState }: Context): Promise<void> {
-      if (state.isRunning) return;
-      commit(SET_SYNC_RUNNING, true);
-      try {
-        await SyncManagementService.syncAllDatasWithSelectedOrganization(
-          { statusNetwork: rootState.NetworkStatus.status, headers: rootState.UserDetails.headers },
-          this,
-        );
-      } finally {
-        if (state.isRunning) commit(SET_SYNC_RUNNING, false);
-      }
-      if (rootState.NetworkStatus.status === networkStatus.online) {
-        const text = dayjs().format(LAST_SYNC_DATE_FORMAT);
-        platform().settings.setString(syncSettingKeys.lastSyncDate, text);
-        commit(SET_LAST_SYNC, text);
-      }
+    [SYNC_DATAS_SYSTEM](context: Context): Promise<void> {
+      const going = runs.get(this);
+      if (going) return going;
+      // Taken before the run's first step, so a start from inside that step (a store
+      // subscriber, say) already finds it.
+      const run = Promise.resolve().then(() => runSync(this, context));
+      runs.set(this, run);
+      return run;
     },
 
-    /** Records a step's status, then the running flag, the progress text and, once all are done, the bookmark list. */
+    /** Records a step's status, then the progress text and, once all are done, the bookmark list. */
     [UPDATE_STATUS_SYNC]({ state, commit }: Context, payload: StepStatusPayload): void {
       commit(UPDATE_STATUS_SYNC, payload);
       try {
@@ -149,7 +208,6 @@ export const SynchronizationStore: Module<State, RootState> = {
         error(failure);
       }
       const allCompleted = Object.values(state.syncSteps).every((status) => status === syncStatus.completed);
-      commit(SET_SYNC_RUNNING, !allCompleted);
       commit(SET_SYNC_MESSAGE, progressText(state.syncSteps));
       if (allCompleted) SyncManagementService.saveLatestSyncToAppSettings();
     },
@@ -158,13 +216,18 @@ export const SynchronizationStore: Module<State, RootState> = {
       commit(SET_LAST_SYNC, platform().settings.getString(syncSettingKeys.lastSyncDate));
     },
 
+    /** Records how the run failed (or clears it); the run itself ends when the runner says so. */
     [SET_SYNC_ERROR]({ commit }: Context, payload: SyncErrorPayload): void {
       commit(SET_SYNC_ERROR, payload);
-      commit(SET_SYNC_RUNNING, false);
     },
 
-    [SET_SYNC_RUNNING]({ commit }: Context, flag: boolean): void {
-      commit(SET_SYNC_RUNNING, flag);
+    /**
+     * Brings the view back in line with the runner: the flag follows whether a run is
+     * going on, whatever is asked, so no caller can show a run as over while it goes on
+     * (or as going on when none is).
+     */
+    [SET_SYNC_RUNNING]({ commit }: Context, _flag?: boolean): void {
+      commit(SET_SYNC_RUNNING, runs.has(this));
     },
 
     [NOTIFY_LONG_TIME_SYNC]({ commit }: Context, flag: boolean): void {

@@ -54,7 +54,6 @@ import {
   SET_SELECTED_ORGANIZATION,
   SET_TOKEN_USER_LOGIN,
 } from '../actionNames';
-import { dispatchToModuleIfRegistered } from '../forwardDispatch';
 import type { RootState } from '../types';
 
 /** The chosen account; an empty object before one is chosen in this process. */
@@ -285,9 +284,9 @@ export const UserDetails: Module<State, RootState> = {
         organization = toOrganization(parseRecord(settings.getString(SELECTED_ORGANIZATION)));
         if (organization) {
           databaseService.setOrganization(organization);
-          await reported(() => dispatchToModuleIfRegistered(this, dispatch, 'SalesOrder', SET_SALES_ORDER_STATE));
-          void reported(() => dispatchToModuleIfRegistered(this, dispatch, 'SynchronizationStore', FETCH_LAST_SYNC_DATE));
-          void reported(() => dispatchToModuleIfRegistered(this, dispatch, 'NetworkStatus', FETCH_NETWORK_STATUS));
+          await reported(() => dispatch(`SalesOrder/${SET_SALES_ORDER_STATE}`, undefined, { root: true }));
+          reported(() => dispatch(`SynchronizationStore/${FETCH_LAST_SYNC_DATE}`, undefined, { root: true })).catch(error);
+          reported(() => dispatch(`NetworkStatus/${FETCH_NETWORK_STATUS}`, undefined, { root: true })).catch(error);
           const account = organization;
           await reported(() => crashReportService.setContextUser({ id: account.guid, email }));
         }
@@ -307,7 +306,7 @@ export const UserDetails: Module<State, RootState> = {
      * current account's folded in first). The local database is left as it is.
      */
     async [RESET_APPSETTINGS]({ commit, dispatch }: Context): Promise<void> {
-      await reported(() => dispatchToModuleIfRegistered(this, dispatch, 'Product', CLEAR_CACHED_PRODUCT_STORE));
+      await reported(() => dispatch(`Product/${CLEAR_CACHED_PRODUCT_STORE}`, undefined, { root: true }));
       const settings = platform().settings;
       const completed = settings.getString(InitialDataSyncKey, '') ?? '';
       const deviceId = settings.getString(DEVICE_ID);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from 'vuex';
-import { DEMO_USERS, type FaultSpec, type SimulatorHandle } from '../../server/index';
+import { DEMO_USERS, type FaultSpec, type SimulatorHandle } from '../../../server/index';
 import { ORGANIZATIONS_SETTINGS_SYNC, SELECTED_ORGANIZATION, SETTING_EMAIL, syncSettingKeys, type OrganizationSyncStamp } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
-import { syncFailureCode, syncStatus } from '@/enums/syncStatus';
+import { syncFailureCode, syncStatus, syncStep } from '@/enums/syncStatus';
 import { installPlatform } from '@/platform';
 import { createNodeDriver, MEMORY_DATABASE } from '@/platform/sqlite/nodeDriver';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
@@ -13,11 +13,11 @@ import { FriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterSe
 import { trace } from '@/services/errorHandlers/trace';
 import { ProductService } from '@/services/ProductService';
 import type { SalesPerson } from '@/services/SalesPersonService';
-import { createAppStore, type RootState } from '@/store';
+import { createAppStore, restoreSignedInState, type RootState } from '@/store';
 import type { TestDatabase } from '@/test/db';
 import { connectToSimulator, quietNotices, startTestSimulator } from '@/test/simulator';
 import { chooseDemoAccount, freshStoreOnTestDatabase, logInOnStore, type StoreOnTestDatabase } from '@/test/store';
-import { SYNC_INCOMPLETE_MESSAGE, SyncManagementService, SyncManagementServiceClass } from './SyncManagementService';
+import { SYNC_INCOMPLETE_MESSAGE, SyncManagementService, SyncManagementServiceClass, type StepStatusPayload } from '@/services/SyncManagementService';
 
 // Enough rows for several pages of 200: 1,057 live products (6 pages) and 948 customers of one@demo.test (5 pages).
 const SIZES = { accountsPerUser: 1, products: 1100, customers: 3000 };
@@ -132,17 +132,55 @@ describe('a first full sync', () => {
     expect(stamps[0]?.modifiedSinceProduct).toMatch(/^\d{4}-/);
     expect(stamps[0]?.lastSyncCustomer).toMatch(/Z$/);
   });
+});
+
+describe('one run at a time', () => {
+  /** Every value the running flag was set to, in order. */
+  function runningFlags(): boolean[] {
+    const flags: boolean[] = [];
+    store.subscribe((mutation) => {
+      if (mutation.type === 'SynchronizationStore/SET_SYNC_RUNNING') flags.push(mutation.payload as boolean);
+    });
+    return flags;
+  }
 
   it('runs one sync for two starts at the same moment', async () => {
     const accountLists = countRequests('GET /v2/Mobile/Organizations/All');
     const productPages = countRequests(PRODUCTS);
+    const flags = runningFlags();
 
     await Promise.all([sync(), sync()]);
 
     expect(accountLists()).toBe(1);
     expect(productPages()).toBe(6);
+    expect(flags).toEqual([true, false]);
     expect(syncState().isRunning).toBe(false);
     await expectTablesEqualServer();
+  });
+
+  it('gives a start in the gap after the fourth step the run going on, which still shows as running', async () => {
+    const accountLists = countRequests('GET /v2/Mobile/Organizations/All');
+    const flags = runningFlags();
+    let late: Promise<void> | undefined;
+    let shownRunningAtLateStart: boolean | undefined;
+    store.subscribeAction({
+      after: (action) => {
+        const payload = action.payload as StepStatusPayload;
+        if (action.type !== 'SynchronizationStore/UPDATE_STATUS_SYNC' || late) return;
+        if (payload.step !== syncStep.products || payload.status !== syncStatus.completed) return;
+        shownRunningAtLateStart = syncState().isRunning;
+        late = sync();
+      },
+    });
+
+    await sync();
+    await late;
+
+    expect(late).toBeDefined();
+    expect(shownRunningAtLateStart).toBe(true);
+    expect(accountLists()).toBe(1);
+    expect(flags).toEqual([true, false]);
+    expect(syncState()).toMatchObject({ isRunning: false, isError: false, statusRunning: 'Sync complete' });
   });
 });
 
@@ -285,11 +323,10 @@ describe('initAppSettings', () => {
     const tidied: boolean[] = [];
     const service = new SyncManagementServiceClass({
       database: () => database,
-      store: () => fresh,
       cleanUpUploads: async () => void tidied.push(database.database !== undefined),
     });
 
-    await service.initAppSettings();
+    await service.initAppSettings(() => restoreSignedInState(fresh));
 
     expect(database.database).toBeDefined();
     expect(tidied).toEqual([true]);
