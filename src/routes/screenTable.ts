@@ -36,8 +36,11 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   // The order editor serves both ids; each keeps its own path so both can be on the stack.
   orderDetail: { path: '/order-detail' },
   editDraftOrder: { path: '/edit-draft-order' },
-  productlist: { path: '/products' },
-  productDetails: { path: '/product-details' },
+  productlist: { path: '/products', component: () => import('@/components/ProductList/ProductList.vue') },
+  productDetails: {
+    path: '/product-details',
+    component: () => import('@/components/ProductDetails/ProductDetails.vue'),
+  },
   customers: { path: '/customers' },
   customerDetail: { path: '/customer-detail' },
   selectTax: {

@@ -24,6 +24,7 @@ import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsServic
 import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
+import { productSearchIndex, type ProductSearchIndexClass } from '@/services/ProductSearchIndex';
 import { runnableOfflineService } from '@/services/RunnableOfflineService';
 
 export const PRODUCTS_PATH = '/v2/Mobile/Products';
@@ -92,6 +93,7 @@ export interface ProductServiceDependencies {
   http?: () => AxiosInstance;
   /** Whether the phone is online; the offline service's status test by default. */
   isOnline?: () => boolean;
+  searchIndex?: () => ProductSearchIndexClass;
 }
 
 /**
@@ -102,11 +104,13 @@ export class ProductServiceClass {
   private readonly database: () => DatabaseService;
   private readonly http: () => AxiosInstance;
   private readonly isOnline: () => boolean;
+  private readonly searchIndex: () => ProductSearchIndexClass;
 
   constructor(dependencies: ProductServiceDependencies = {}) {
     this.database = dependencies.database ?? (() => databaseService);
     this.http = dependencies.http ?? (() => ApiConfigsService.client());
     this.isOnline = dependencies.isOnline ?? (() => runnableOfflineService.isStatusOnline());
+    this.searchIndex = dependencies.searchIndex ?? (() => productSearchIndex);
   }
 
   /**
@@ -140,6 +144,9 @@ export class ProductServiceClass {
         const answer = await this.http().get<ApiEnvelope<StockOnHand[]>>(STOCK_ON_HAND_PATH, {
           params: { products: batch.join(',') },
           headers: { ...headers },
+          // Stock only decorates the product list, which shows the rows without it: a
+          // refused lookup is reported, not put in front of the user as an alert.
+          errorIsHandledLocally: true,
         });
         if (!answer.data?.success) break;
         collected.push(...(answer.data.data ?? []));
@@ -192,15 +199,30 @@ export class ProductServiceClass {
       statements.push({ sql: UPDATE_SQL, params: [...values, product.guid, organizationId] });
       statements.push({ sql: INSERT_SQL, params: [product.guid, ...values, organizationId], onlyIfNoChanges: true });
     }
+    let inStep: { before: BatchStatement[]; after: BatchStatement[] } = { before: [], after: [] };
+    try {
+      // The search index keeps its state on the shared service's connection, whatever handle writes.
+      inStep = await this.searchIndex().inStepStatements([...new Set(items.map((product) => product.guid))], organizationId, this.database());
+    } catch (failure) {
+      // A closed database fails the product write below as well, which reports it once.
+      if (this.database().database) error(failure);
+    }
+    // The list's full-text rows go in the same batch as the products, so both commit together.
+    const offset = inStep.before.length;
+    const productStatements = statements.length;
+    statements.unshift(...inStep.before);
+    statements.push(...inStep.after);
     let written = items.length;
     let failed = false;
     try {
       // keepPrefix: the products before a failing one stay written, in the caller's transaction if one is open.
       await database.batch(statements, { keepPrefix: true });
     } catch (failure) {
-      failed = true;
       // Two statements a product: a product is written once both of its statements are kept.
-      written = failure instanceof SqliteBatchError ? Math.floor(failure.kept / 2) : 0;
+      const kept = Math.max(0, (failure instanceof SqliteBatchError ? failure.kept : 0) - offset);
+      written = Math.min(items.length, Math.floor(Math.min(kept, productStatements) / 2));
+      failed = kept < productStatements;
+      if (inStep.after.length > 0) this.searchIndex().inStepFailed(this.database());
       error(failure);
     }
     await this.writeSearchRows(database, items.slice(0, written), existed);
@@ -283,15 +305,11 @@ export class ProductServiceClass {
     try {
       const database = this.database();
       if (isNullOrEmpty(database.organizationId)) return [];
-      const params: SqlValue[] = [database.organizationId];
-      let search = '';
-      if (!isNullOrEmpty(searchKeyWord)) {
-        search = ' AND (name LIKE ? OR code LIKE ?)';
-        params.push(`%${searchKeyWord}%`, `%${searchKeyWord}%`);
-      }
-      params.push(pageSize, pageIndex * pageSize);
+      // The key picks the fastest way to the same rows: the name index, or full-text matches.
+      const { from, where, params: searchParams } = await this.searchIndex().pageSql(searchKeyWord, database);
+      const params: SqlValue[] = [database.organizationId, ...searchParams, pageSize, pageIndex * pageSize];
       const rows = await database.all(
-        `SELECT ${SELECT_COLUMNS} FROM ${TABLE} WHERE organizationId = ? AND isObsolete = 0${search}` +
+        `SELECT ${SELECT_COLUMNS} FROM ${from} WHERE organizationId = ? AND isObsolete = 0${where}` +
           ' ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?',
         params,
       );

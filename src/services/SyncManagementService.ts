@@ -5,6 +5,7 @@ import type { NetworkStatus } from '@/enums/networkStatus';
 import { syncFailureCode, syncStatus, syncStep, type SyncStatus, type SyncStep } from '@/enums/syncStatus';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
+import { productSearchIndex } from '@/services/ProductSearchIndex';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { FriendlyMessage, formatFriendlyMessage } from '@/services/errorHandlers/ServerErrorConverterService';
@@ -188,6 +189,8 @@ export class SyncManagementServiceClass {
   /** The products step; true when it succeeded. The product list then reloads from the updated table. */
   async syncProducts(request: SyncRunRequest, handlers: SyncRunHandlers): Promise<boolean> {
     const result = await this.workers().products.syncData(this.workerParams(request));
+    // Also after a failed step: what it wrote may have left the list's full-text table stale.
+    productSearchIndex.refreshAfterProductSync();
     if (!result.success) return false;
     await handlers.recordStatus({ step: syncStep.products, status: syncStatus.completed });
     try {

@@ -42,10 +42,13 @@ describe('device driver on the plugin', () => {
     expect(await migrated.version()).toBe(13);
     // The app's own tables (created after the migrations) bring indexes of their own.
     const appOwn = APP_SCHEMA_PARTS.flatMap((part) => part.statements.flatMap((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []));
+    // ...and indexes of their own on the versioned tables.
+    const appOwnIndexes = APP_SCHEMA_PARTS.flatMap((part) => part.statements.flatMap((sql) => /CREATE INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []));
     expect(
       await migrated.all(
-        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN (${appOwn.map(() => '?').join(', ')}) ORDER BY name`,
-        appOwn,
+        `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN (${appOwn.map(() => '?').join(', ')})` +
+          ` AND name NOT IN (${appOwnIndexes.map(() => '?').join(', ')}) ORDER BY name`,
+        [...appOwn, ...appOwnIndexes],
       ),
     ).toEqual([
       ['customer_idx'],

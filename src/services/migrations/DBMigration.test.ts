@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
 import type { SqlArgument, SqliteConnection, SqliteDriver } from '@/platform/sqlite/types';
 import { createMemorySettings } from '@/test/db';
+import { PRODUCT_LIST_INDEX, PRODUCT_TRIGRAM_TABLE } from './productSearchSchema';
 import { DBMigration, MIGRATIONS, SCHEMA_VERSION } from './DBMigration';
 import type { MigrationStep } from './DBMigration';
 import { APP_SCHEMA_PARTS } from './appSchema';
@@ -228,7 +229,9 @@ describe('a new file', () => {
       connection,
       `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN (${appOwnList}) ORDER BY name`,
     );
-    expect(tables.map((row) => row[0])).toEqual(Object.keys(SCHEMA).sort());
+    // The product list's full-text table (and its shadow tables) sit beside the versioned schema too.
+    const versioned = (name: unknown) => !String(name).startsWith(PRODUCT_TRIGRAM_TABLE);
+    expect(tables.map((row) => row[0]).filter(versioned)).toEqual(Object.keys(SCHEMA).sort());
     expect(await values(connection, `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${appOwnList}) ORDER BY name`)).toEqual(
       [...APP_OWN_TABLES].sort().map((name) => [name]),
     );
@@ -244,7 +247,7 @@ describe('a new file', () => {
     }
     const indexes = await values(
       connection,
-      `SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN (${appOwnList}) ORDER BY name`,
+      `SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN (${appOwnList}) AND name <> '${PRODUCT_LIST_INDEX}' ORDER BY name`,
     );
     expect(indexes).toEqual([
       ['customer_idx', 'customer', 'CREATE INDEX customer_idx ON customer (organizationId, guid)'],

@@ -1,4 +1,5 @@
 import type { SqliteConnection } from '@/platform/sqlite/types';
+import { PRODUCT_SEARCH_SCHEMA } from './productSearchSchema';
 
 /**
  * Tables and indexes of the app's own, beside the versioned schema: created if missing
@@ -37,7 +38,7 @@ export const UPLOAD_JOURNAL_PART: AppSchemaPart = {
   ],
 };
 
-export const APP_SCHEMA_PARTS: readonly AppSchemaPart[] = [UPLOAD_JOURNAL_PART];
+export const APP_SCHEMA_PARTS: readonly AppSchemaPart[] = [UPLOAD_JOURNAL_PART, PRODUCT_SEARCH_SCHEMA];
 
 /** Creates every missing part, each in one transaction so a failed part leaves no trace. */
 export async function ensureAppSchema(
