@@ -16,7 +16,7 @@ import {
   SET_SELECTED_ORGANIZATION,
 } from '@/store/actionNames';
 import OrderDetailsTab from './OrderDetailsTab.vue';
-import type { OrderHeaderForm } from './orderDetailsTab';
+import type { OrderHeaderForm } from './orderDetailsFlow';
 
 let store: Store<RootState>;
 

@@ -15,7 +15,7 @@ import {
   SET_SELECTED_CUSTOMER_STATE_WITHOUT_POPULATE,
   SET_SELECTED_ORGANIZATION,
 } from '@/store/actionNames';
-import { createOrderDetailsTab, type OrderDetailsTabModel, type OrderHeaderForm, type TabScreenMode } from './orderDetailsTab';
+import { createOrderDetailsTab, type OrderDetailsTabModel, type OrderHeaderForm, type TabScreenMode } from './orderDetailsFlow';
 
 const foreign: ServerCustomerRecord = {
   ...fakeCustomer({
