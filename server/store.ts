@@ -10,7 +10,7 @@ import {
 } from './records.js';
 import { ALL_ZERO_GUID } from './seed.js';
 import type {
-  ApiCurrency, ApiCustomer, ApiCustomerPrice, ApiDeliveryMethod, ApiFeedPage, ApiMonthFigures, ApiNotice, ApiOrderDetails,
+  ApiAddress, ApiContact, ApiCurrency, ApiCustomer, ApiCustomerPrice, ApiDeliveryMethod, ApiFeedPage, ApiMonthFigures, ApiNotice, ApiOrderDetails,
   ApiOrderSummary, ApiOrganisation, ApiProduct, ApiSalesGroup, ApiSalesPerson, ApiSellPriceTier, ApiStockAvailability,
   ApiStockOnHand, ApiTax, ApiTierPrice, ApiWarehouse, OrderStatusText,
 } from './types.js';
@@ -50,6 +50,16 @@ export interface CustomerPatch {
   isObsolete?: boolean;
   discountRate?: number;
   notes?: string;
+  /** Contact fields to change; the others (and the address links) stay as they are. */
+  contact?: Partial<Pick<ApiContact, 'fullName' | 'phone' | 'mobile' | 'email' | 'url'>>;
+  emailCC?: string;
+  /** A currency code of the account, or null for a customer without a currency. */
+  currencyCode?: string | null;
+  /**
+   * New texts of existing addresses (by guid) and new addresses (without a guid, or with
+   * one the customer does not have yet); addresses not named stay as they are.
+   */
+  addresses?: { guid?: string; address: string }[];
 }
 
 export interface SalesPersonPatch {
@@ -459,11 +469,22 @@ export class SimulatorStore {
       }
     }
     const isObsolete = patch.isObsolete === undefined ? row.isObsolete : patch.isObsolete ? 1 : 0;
+    let currencyCode = row.currencyCode;
+    if (patch.currencyCode !== undefined) {
+      currencyCode = patch.currencyCode === null || patch.currencyCode === '' ? null : patch.currencyCode.toUpperCase();
+      if (currencyCode !== null && !this.get('SELECT 1 FROM currency WHERE code = ? AND org = ?', currencyCode, row.org)) {
+        throw notFound('Currency', patch.currencyCode ?? '');
+      }
+    }
+    const contact = patch.contact ? JSON.stringify({ ...(JSON.parse(row.contact) as ApiContact), ...patch.contact }) : row.contact;
+    const addresses = patch.addresses ? JSON.stringify(mergeAddresses(JSON.parse(row.addresses) as ApiAddress[], patch.addresses)) : row.addresses;
     const stamp = this.clock.next();
     const write = this.db.transaction(() => {
       this.run(
-        `UPDATE customer SET name = ?, salesPerson = ?, isObsolete = ?, discountRate = ?, notes = ?, changeSeq = ?, modifiedOn = ? WHERE guid = ?`,
+        `UPDATE customer SET name = ?, salesPerson = ?, isObsolete = ?, discountRate = ?, notes = ?, contact = ?, emailCC = ?,
+           currencyCode = ?, addresses = ?, changeSeq = ?, modifiedOn = ? WHERE guid = ?`,
         patch.name ?? row.name, salesPerson, isObsolete, patch.discountRate ?? row.discountRate, patch.notes ?? row.notes,
+        contact, patch.emailCC ?? row.emailCC, currencyCode, addresses,
         stamp.changeSeq, stamp.modifiedOn, row.guid,
       );
       const lostOwner = row.salesPerson !== null && (salesPerson !== row.salesPerson || (isObsolete === 1 && row.isObsolete === 0));
@@ -715,4 +736,16 @@ function feedPage<R extends { changeSeq: number; modifiedOn: number }, T>(rows: 
 
 function listPage<T>(items: T[], hasMore: boolean): ApiFeedPage<T> {
   return { items, count: items.length, hasMore, lastIdSeen: 0, maxLastModifiedOn: null };
+}
+
+/** Changes the texts of the named addresses in place and appends the new ones, keeping the order. */
+function mergeAddresses(current: ApiAddress[], changes: { guid?: string; address: string }[]): ApiAddress[] {
+  const merged = current.map((entry) => ({ ...entry }));
+  for (const change of changes) {
+    const guid = change.guid?.toLowerCase();
+    const existing = guid ? merged.find((entry) => entry.guid.toLowerCase() === guid) : undefined;
+    if (existing) existing.address = change.address;
+    else merged.push({ guid: guid ?? randomUUID(), address: change.address });
+  }
+  return merged;
 }

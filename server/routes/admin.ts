@@ -47,8 +47,38 @@ export function readCustomerPatch(body: Fields): CustomerPatch {
   if (discountRate !== undefined) patch.discountRate = discountRate;
   const notes = optionalText(body, 'notes', 4000);
   if (notes !== undefined) patch.notes = notes;
+  const contact = field(body, 'contact');
+  if (contact !== undefined) {
+    const fields = asObject(contact, 'contact');
+    const changed: NonNullable<CustomerPatch['contact']> = {};
+    for (const name of CONTACT_FIELDS) {
+      const value = optionalText(fields, name, 320);
+      if (value !== undefined) changed[name] = value;
+    }
+    patch.contact = changed;
+  }
+  const emailCC = optionalText(body, 'emailCC', 320);
+  if (emailCC !== undefined) patch.emailCC = emailCC;
+  const currencyCode = field(body, 'currencyCode');
+  if (currencyCode !== undefined) {
+    if (currencyCode !== null && typeof currencyCode !== 'string') throw new ApiError(400, ErrorCode.UnexpectedValue, 'currencyCode must be a code or null.');
+    patch.currencyCode = currencyCode;
+  }
+  const addresses = field(body, 'addresses');
+  if (addresses !== undefined) {
+    if (!Array.isArray(addresses)) throw new ApiError(400, ErrorCode.UnexpectedValue, 'addresses must be a list of {guid?, address}.');
+    patch.addresses = addresses.map((entry) => {
+      const address = asObject(entry, 'address');
+      const guid = optionalText(address, 'guid', 64);
+      const text = optionalText(address, 'address', 2000) ?? '';
+      return guid === undefined ? { address: text } : { guid, address: text };
+    });
+  }
   return patch;
 }
+
+/** The contact fields a customer change may set; the address links are the server's own. */
+const CONTACT_FIELDS = ['fullName', 'phone', 'mobile', 'email', 'url'] as const;
 
 export function readSalesPersonPatch(body: Fields): SalesPersonPatch {
   const patch: SalesPersonPatch = {};

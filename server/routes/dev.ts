@@ -14,6 +14,7 @@ const PAGES: Record<string, { title: string; body: string }> = {
   about: { title: 'About', body: '<p>The Marquill Sales App takes orders in the field, online or offline.</p>' },
   'store/ios': { title: 'App Store', body: '<p>Development stand-in for the iOS store page of the app.</p>' },
   'store/android': { title: 'Play Store', body: '<p>Development stand-in for the Android store page of the app.</p>' },
+  map: { title: 'Map', body: '<p>Development stand-in for the map site the browser build searches addresses on.</p>' },
 };
 
 function page(title: string, body: string): string {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { getDeploymentSettings } from '@/services/ApplicationSettingsService';
 import { error } from '@/services/errorHandlers/error';
 import type { Platform, RuntimePlatform } from './types';
 import { createNativeApp } from './app/native';
@@ -13,6 +14,8 @@ import { createDialer } from './dialer/dialer';
 import { createIonicDialogs } from './dialogs/ionic';
 import { createNativeEmailComposer } from './email/native';
 import { createWebEmailComposer } from './email/web';
+import { createNativeMapLauncher } from './maps/native';
+import { createWebMapLauncher } from './maps/web';
 import { createNativeKeyboard } from './keyboard/native';
 import { createWebKeyboard } from './keyboard/web';
 import { createIndexedDbKeyStore } from './secureStorage/indexedDbKeyStore';
@@ -54,12 +57,14 @@ function createNativePlatform(runningOn: Exclude<RuntimePlatform, 'web'>): Platf
     browser: createNativeBrowser(),
     email: createNativeEmailComposer(),
     dialer: createDialer(),
+    maps: createNativeMapLauncher(runningOn),
     keyboard: createNativeKeyboard(error),
     timers: createTimers(),
   };
 }
 
 function createWebPlatform(): Platform {
+  const browser = createWebBrowser();
   return {
     settings: createWebSettings({ onWriteFailure: error }),
     secureStorage: createWebSecureStorage({
@@ -73,9 +78,10 @@ function createWebPlatform(): Platform {
     toasts: createIonicToasts(),
     device: createWebDevice(),
     app: createWebApp(),
-    browser: createWebBrowser(),
+    browser,
     email: createWebEmailComposer(),
     dialer: createDialer(),
+    maps: createWebMapLauncher(getDeploymentSettings().mapSearchUrl, browser),
     keyboard: createWebKeyboard(),
     timers: createTimers(),
   };

@@ -19,7 +19,7 @@ import { createTimers } from './timers/timers';
 import { toTelUri } from './dialer/telUri';
 
 /** Capabilities a test can make fail, to exercise a caller's failure path. */
-export type FailingCapability = 'toasts' | 'browser' | 'email' | 'dialer';
+export type FailingCapability = 'toasts' | 'browser' | 'email' | 'dialer' | 'maps';
 
 export interface TestPlatformOptions {
   settings?: Record<string, string | number>;
@@ -81,6 +81,8 @@ export interface TestPlatform {
   calls: string[];
   /** The numbers dialled, exactly as the app handed them to the dialer. */
   dialledNumbers: string[];
+  /** The address texts the app asked the maps to locate, oldest first. */
+  mapLocations: string[];
   /** With `holdDialogs`: every dialog shown, oldest first, each open until answered. */
   dialogs: HeldDialog[];
   /** With `holdTimers`: the timers waiting to run, in the order they were set. */
@@ -192,6 +194,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const emails: EmailMessage[] = [];
   const calls: string[] = [];
   const dialledNumbers: string[] = [];
+  const mapLocations: string[] = [];
   const heldDialogs: HeldDialog[] = [];
   const pendingTimers: PendingTimer[] = [];
   const confirmQueue: ConfirmResult[] = [];
@@ -278,6 +281,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         dialledNumbers.push(phoneNumber);
       },
     },
+    maps: {
+      async locate(address) {
+        failIfSet('maps');
+        mapLocations.push(address);
+      },
+    },
     keyboard: { onHeightChange: (listener) => keyboardListeners.add(listener) },
     timers: options.holdTimers ? heldTimers(pendingTimers) : createTimers(),
   };
@@ -293,6 +302,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     emails,
     calls,
     dialledNumbers,
+    mapLocations,
     dialogs: heldDialogs,
     pendingTimers,
     runTimers() {

@@ -133,6 +133,12 @@ export interface DialerAdapter {
   call(phoneNumber: string): Promise<void>;
 }
 
+/** Shows an address in the phone's maps (or, in a browser, a map site). */
+export interface MapLauncherAdapter {
+  /** Searches the maps for the address text, as one line. */
+  locate(address: string): Promise<void>;
+}
+
 export interface KeyboardAdapter {
   /** Calls back with the keyboard height in layout pixels when it shows, and 0 when it hides. */
   onHeightChange(listener: (height: number) => void): () => void;
@@ -160,6 +166,7 @@ export interface Platform {
   browser: BrowserAdapter;
   email: EmailComposerAdapter;
   dialer: DialerAdapter;
+  maps: MapLauncherAdapter;
   keyboard: KeyboardAdapter;
   timers: TimersAdapter;
 }

@@ -41,8 +41,8 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
     path: '/product-details',
     component: () => import('@/components/ProductDetails/ProductDetails.vue'),
   },
-  customers: { path: '/customers' },
-  customerDetail: { path: '/customer-detail' },
+  customers: { path: '/customers', component: () => import('@/components/Customers/Customers.vue') },
+  customerDetail: { path: '/customer-detail', component: () => import('@/components/CustomerDetail/CustomerDetail.vue') },
   selectTax: {
     path: '/select-tax',
     component: () => import('@/components/SelectTax/SelectTax.vue'),

@@ -25,6 +25,8 @@ export interface DeploymentSettings {
   appStoreUrlAndroid: string;
   feedbackEmail: string;
   supportEmail: string;
+  /** A map site's search address; the browser build appends the encoded address text to it. */
+  mapSearchUrl: string;
   /** Appended to the e-mail before it is hashed for analytics. */
   saltEmail: string;
 }
@@ -92,6 +94,7 @@ export function getDeploymentSettings(): DeploymentSettings {
     appStoreUrlAndroid: buildSetting('VITE_APP_STORE_URL_ANDROID', 'http://127.0.0.1:8787/_site/store/android'),
     feedbackEmail: buildSetting('VITE_FEEDBACK_EMAIL', 'feedback@marquill.test'),
     supportEmail: buildSetting('VITE_SUPPORT_EMAIL', 'support@marquill.test'),
+    mapSearchUrl: buildSetting('VITE_MAP_SEARCH_URL', 'http://127.0.0.1:8787/_site/map?q='),
     saltEmail: buildSetting('VITE_SALT_EMAIL', '+marquillsalesapps'),
   };
 }
