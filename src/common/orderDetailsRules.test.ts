@@ -15,6 +15,7 @@ import {
   priceTierText,
   taxText,
   addressText,
+  singleLineText,
 } from './orderDetailsRules';
 
 describe('discount entry', () => {
@@ -150,6 +151,15 @@ describe('row texts', () => {
     ['an unknown choice on a server order', false, 'gone', false, ''],
   ])('%s', (_case, noCustomer, guid, isDraft, text) => {
     expect(choiceText(noCustomer, guid, methods, name, isDraft)).toBe(text);
+  });
+
+  it.each([
+    ['PO\r\n7781', 'PO7781'],
+    ['PO 7781\n', 'PO 7781'],
+    ['', ''],
+    [undefined, ''],
+  ])('a one-line field keeps %j as %j', (typed, kept) => {
+    expect(singleLineText(typed)).toBe(kept);
   });
 
   it('puts an address on one line', () => {

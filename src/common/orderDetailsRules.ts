@@ -83,6 +83,14 @@ export function choiceText<T extends { guid?: string | undefined }>(
   return isDraftOrder ? useCustomerDefault : '';
 }
 
+/**
+ * A one-line field's text as a text input keeps it: line breaks dropped, as browsers
+ * strip them from a pasted value, so every platform stores the same reference.
+ */
+export function singleLineText(text: string | Empty): string {
+  return (text ?? '').replace(/[\r\n]/g, '');
+}
+
 /** An address on one line, as the address row and the picker show it. */
 export function addressText(entry: { address?: string | null }): string {
   return removeLineBreak(entry.address);

@@ -161,7 +161,23 @@ describe('field editors correct bad input', () => {
     expect(test.toasts.some((toast) => toast.text === 'Invalid exchange rate')).toBe(refused);
   });
 
-  it('keeps a long reference and a comment with line breaks as typed', async () => {
+  it('a field cut short by a picker still ends with its correction', async () => {
+    await selectCustomer(foreign);
+    const { tab, form, navigations } = await build({ discount: 5 });
+    tab.openField('exchangeRate');
+    tab.state.exchangeRateValue = '0';
+    tab.openPicker('warehouse');
+    expect(form.exchangeRate).toBe(1.0875);
+    expect(test.toasts.map((toast) => toast.text)).toContain('Invalid exchange rate');
+    await vi.waitFor(() => expect(navigations).toHaveLength(1));
+
+    tab.openField('discount');
+    tab.typeDiscount('250');
+    tab.lostFocusALL(() => undefined);
+    await vi.waitFor(() => expect(form.discount).toBe(100));
+  });
+
+  it('keeps a long reference and a comment with line breaks as typed; a pasted break leaves the reference one line', async () => {
     const { tab, form } = await build({});
     const long = 'R'.repeat(10_000);
     tab.openField('reference');
@@ -172,6 +188,8 @@ describe('field editors correct bad input', () => {
     tab.closeField('comments');
     expect(form.reference).toBe(long);
     expect(form.comments).toBe('first line\r\nsecond line');
+    tab.typeReference('PO\r\n7781');
+    expect(form.reference).toBe('PO7781');
   });
 });
 

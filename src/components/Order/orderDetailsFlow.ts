@@ -22,6 +22,7 @@ import {
   hasExchangeRateRow,
   isNoCustomer,
   priceTierText,
+  singleLineText,
   taxText,
 } from '@/common/orderDetailsRules';
 import { isDate, isNullOrEmpty, parseDateFromString, toShortDateString } from '@/common/utility';
@@ -256,8 +257,9 @@ export function createOrderDetailsTab(deps: OrderDetailsTabDependencies): OrderD
     if (anyFieldOpen() || state.editing.exchangeRate) {
       state.editing.reference = false;
       state.editing.comments = false;
+      // An entry cut short by a picker or a tap elsewhere still ends with its correction.
       if (state.editing.discount) endDiscount().catch(error);
-      state.editing.exchangeRate = false;
+      if (state.editing.exchangeRate) endExchangeRate(state.exchangeRateValue).catch(error);
       deps.hideKeyboard();
       later(callback, KEYBOARD_HIDE_DELAY_MS);
       return;
@@ -389,7 +391,7 @@ export function createOrderDetailsTab(deps: OrderDetailsTabDependencies): OrderD
     openField,
     closeField,
     typeReference(text) {
-      form.value.reference = text;
+      form.value.reference = singleLineText(text);
     },
     typeDiscount(text) {
       state.discountValue = text;
