@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import type { FaultRegistry } from './faults.js';
 import type { PictureCache } from './images.js';
 import type { SimulatorStore } from './store.js';
-import type { AnalyticsEvent } from './types.js';
+import type { AnalyticsEvent, DevEmail } from './types.js';
 
 /** Development analytics events, newest last; the oldest are dropped past the limit. */
 export class AnalyticsLog {
@@ -24,11 +24,36 @@ export class AnalyticsLog {
   }
 }
 
+/**
+ * Messages the development mail composer handed over, newest last, and the switch that
+ * makes it report that this "phone" has no mail account.
+ */
+export class EmailOutbox {
+  private messages: DevEmail[] = [];
+  canSend = true;
+
+  constructor(private readonly limit = 500) {}
+
+  add(message: DevEmail): void {
+    this.messages.push(message);
+    if (this.messages.length > this.limit) this.messages.splice(0, this.messages.length - this.limit);
+  }
+
+  list(): DevEmail[] {
+    return [...this.messages];
+  }
+
+  clear(): void {
+    this.messages = [];
+  }
+}
+
 /** What the routes share: state, faults and the simulator's settings. */
 export interface SimulatorContext {
   store: SimulatorStore;
   faults: FaultRegistry;
   analytics: AnalyticsLog;
+  emails: EmailOutbox;
   pictures: PictureCache;
   tokenLifetimeSeconds: number;
   refreshTokenLifetimeSeconds: number;

@@ -1,13 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { AnalyticsLog, type SimulatorContext } from './context.js';
+import { AnalyticsLog, EmailOutbox, type SimulatorContext } from './context.js';
 import { createIndexes, isSeeded, openDatabase, type Db } from './db.js';
 import { FaultRegistry } from './faults.js';
 import { PictureCache } from './images.js';
 import { TEST_SEED_SIZES, seedDatabase } from './seed.js';
 import { SimulatorStore, type CustomerPatch, type NewNotice, type ProductPatch, type SalesPersonPatch } from './store.js';
 import type {
-  ActiveFault, AnalyticsEvent, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
+  ActiveFault, AnalyticsEvent, DevEmail, ApiCustomer, ApiNotice, ApiOrderDetails, ApiOrganisation, ApiProduct, ApiSalesPerson, FaultSpec,
   SeedSizes,
 } from './types.js';
 
@@ -57,6 +57,8 @@ export interface SimulatorData {
   order(org: string, guid: string): ApiOrderDetails | undefined;
   customerNotes(guid: string): { note: string; author: string; createdOn: string }[];
   analytics(name?: string): AnalyticsEvent[];
+  /** Messages the development mail composer handed over, oldest first. */
+  emails(): DevEmail[];
   /** The orders stored by uploads that carried this Idempotency-Key, oldest first. */
   ordersWithUploadKey(org: string, key: string): ApiOrderDetails[];
 }
@@ -82,10 +84,14 @@ export interface SimulatorHandle {
   reassignCustomer(guid: string, salesPerson: string | null): ApiCustomer;
   updateSalesPerson(guid: string, patch: SalesPersonPatch): ApiSalesPerson;
   setAccountAlive(org: string, isAlive: boolean): void;
+  renameAccount(org: string, name: string): void;
   addNotice(notice: NewNotice): ApiNotice;
   /** Ends every access token: the next API call answers 401 until the app refreshes. */
   expireTokens(): number;
   clearAnalytics(): void;
+  /** Empties the development outbox; `canSend` false makes the composer report it cannot send. */
+  clearEmails(): void;
+  setEmailCanSend(canSend: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -111,6 +117,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     store,
     faults: new FaultRegistry(),
     analytics: new AnalyticsLog(),
+    emails: new EmailOutbox(),
     pictures: new PictureCache(),
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME,
     refreshTokenLifetimeSeconds: options.refreshTokenLifetimeSeconds ?? DEFAULT_REFRESH_LIFETIME,
@@ -153,6 +160,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     order: (org, guid) => store.order(org, guid),
     customerNotes: (guid) => store.customerNotes(guid),
     analytics: (name) => context.analytics.list(name),
+    emails: () => context.emails.list(),
     ordersWithUploadKey: (org, key) => store.ordersWithUploadKey(org, key),
   };
 
@@ -177,9 +185,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     reassignCustomer: (guid, salesPerson) => store.updateCustomer(guid, { salesPerson }),
     updateSalesPerson: (guid, patch) => store.updateSalesPerson(guid, patch),
     setAccountAlive: (org, isAlive) => store.setAccountAlive(org, isAlive),
+    renameAccount: (org, name) => store.renameAccount(org, name),
     addNotice: (notice) => store.addNotice(notice),
     expireTokens: () => store.expireAccessTokens(),
     clearAnalytics: () => context.analytics.clear(),
+    clearEmails: () => context.emails.clear(),
+    setEmailCanSend: (canSend) => {
+      context.emails.canSend = canSend;
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;

@@ -192,6 +192,10 @@ export class SimulatorStore {
     return this.run("UPDATE token SET expiresAt = 0 WHERE kind = 'access'");
   }
 
+  renameAccount(guid: string, name: string): void {
+    if (this.run('UPDATE organisation SET name = ? WHERE guid = ?', name, guid.toLowerCase()) === 0) throw notFound('Account', guid);
+  }
+
   setAccountAlive(guid: string, isAlive: boolean): void {
     if (this.run('UPDATE organisation SET isAlive = ? WHERE guid = ?', isAlive ? 1 : 0, guid.toLowerCase()) === 0) throw notFound('Account', guid);
   }

@@ -287,6 +287,16 @@ export interface ActiveFault extends FaultSpec {
   fired: number;
 }
 
+/** A message as the development mail composer hands it over. */
+export interface DevEmail {
+  subject: string;
+  body: string;
+  isHtml: boolean;
+  to: string[];
+  cc: string[];
+  receivedAt: string;
+}
+
 export interface AnalyticsEvent {
   name: string;
   parameters: unknown;

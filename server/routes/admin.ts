@@ -57,7 +57,9 @@ export function readCustomerPatch(body: Fields): CustomerPatch {
     }
     patch.contact = changed;
   }
-  const emailCC = optionalText(body, 'emailCC', 320);
+  const contactEmail = optionalText(body, 'contactEmail', 320);
+  if (contactEmail !== undefined) patch.contact = { ...patch.contact, email: contactEmail };
+  const emailCC = optionalText(body, 'emailCC', 1000);
   if (emailCC !== undefined) patch.emailCC = emailCC;
   const currencyCode = field(body, 'currencyCode');
   if (currencyCode !== undefined) {
@@ -138,9 +140,13 @@ export function registerAdminRoutes(app: FastifyInstance, context: SimulatorCont
   app.patch('/_admin/salespeople/:guid', async (request) => envelope(store.updateSalesPerson(guidOf(request), readSalesPersonPatch(asObject(request.body)))));
 
   app.patch('/_admin/accounts/:guid', async (request) => {
-    const alive = optionalBool(asObject(request.body), 'isAlive');
-    if (alive === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'isAlive' is required.");
-    store.setAccountAlive(guidOf(request), alive);
+    const body = asObject(request.body);
+    const alive = optionalBool(body, 'isAlive');
+    const name = optionalText(body, 'name', 200);
+    if (alive === undefined && name === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'isAlive' or 'name' is required.");
+    if (name !== undefined && name.trim() === '') throw new ApiError(400, ErrorCode.UnexpectedValue, 'An account name may not be empty.');
+    if (name !== undefined) store.renameAccount(guidOf(request), name);
+    if (alive !== undefined) store.setAccountAlive(guidOf(request), alive);
     return envelope(store.account(guidOf(request)));
   });
 

@@ -7,6 +7,17 @@ import { FULL_SIZE, THUMBNAIL_SIZE } from '../images.js';
 const PICTURE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})-([1-9])(_200x200)?\.png$/i;
 
 const MAX_PARAMETERS = 16_384;
+/** An order e-mail of a few hundred lines fits easily; the outbox is kept in memory. */
+const MAX_EMAIL_BODY = 1_000_000;
+const MAX_RECIPIENTS = 50;
+
+function addressList(value: unknown, name: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > MAX_RECIPIENTS || value.some((entry) => typeof entry !== 'string' || entry.length > 320)) {
+    throw new ApiError(400, ErrorCode.UnexpectedValue, `${name} must be a list of at most ${MAX_RECIPIENTS} addresses.`);
+  }
+  return value as string[];
+}
 
 const PAGES: Record<string, { title: string; body: string }> = {
   help: { title: 'Help and FAQ', body: '<p>Sign in with your Marquill e-mail and password, choose your account, and let the first sync finish before you go offline.</p><p>Pull down on a list to refresh it. Orders you save on the phone stay drafts until you upload them.</p>' },
@@ -55,6 +66,46 @@ export function registerDevRoutes(app: FastifyInstance, context: SimulatorContex
   app.delete('/_dev/analytics', async () => {
     context.analytics.clear();
     return envelope([]);
+  });
+
+  // The development mail composer: what a phone's mail app would have been handed.
+  app.post('/_dev/emails', async (request, reply) => {
+    if (!context.emails.canSend) {
+      throw new ApiError(409, ErrorCode.UnexpectedValue, 'The development composer is switched to "cannot send".');
+    }
+    const body = asObject(request.body);
+    const subject = field(body, 'subject');
+    const text = field(body, 'body');
+    const isHtml = field(body, 'isHtml');
+    if (typeof subject !== 'string' || subject.length > 1000) throw new ApiError(400, ErrorCode.MissingField, 'A message needs a subject of at most 1000 characters.');
+    if (typeof text !== 'string' || text.length > MAX_EMAIL_BODY) throw new ApiError(400, ErrorCode.StringTooLong, `A message body may take at most ${MAX_EMAIL_BODY} characters.`);
+    if (typeof isHtml !== 'boolean') throw new ApiError(400, ErrorCode.MissingField, 'isHtml must be true or false.');
+    const message = {
+      subject,
+      body: text,
+      isHtml,
+      to: addressList(field(body, 'to'), 'to'),
+      cc: addressList(field(body, 'cc'), 'cc'),
+      receivedAt: new Date().toISOString(),
+    };
+    context.emails.add(message);
+    return reply.code(201).send(envelope(message));
+  });
+
+  app.get('/_dev/emails', async () => envelope(context.emails.list()));
+
+  app.delete('/_dev/emails', async () => {
+    context.emails.clear();
+    return envelope([]);
+  });
+
+  app.get('/_dev/emails/settings', async () => envelope({ canSend: context.emails.canSend }));
+
+  app.put('/_dev/emails/settings', async (request) => {
+    const canSend = field(asObject(request.body), 'canSend');
+    if (typeof canSend !== 'boolean') throw new ApiError(400, ErrorCode.MissingField, 'canSend must be true or false.');
+    context.emails.canSend = canSend;
+    return envelope({ canSend });
   });
 
   for (const [path, content] of Object.entries(PAGES)) {

@@ -200,12 +200,15 @@ export interface MissingProductRecord extends OrderProduct {
   available: number;
 }
 
+const MISSING_PRODUCT_CODE = 'Now you see me';
+const MISSING_PRODUCT_NAME = 'Product not found in DB';
+
 /** The stand-in for a product that is not stored, so the draft line still opens. */
 export function missingProductRecord(guid: string): MissingProductRecord {
   return {
     guid,
-    code: 'Now you see me',
-    name: 'Product not found in DB',
+    code: MISSING_PRODUCT_CODE,
+    name: MISSING_PRODUCT_NAME,
     description: 'some thing wrong when saving/loading order need to be fixed',
     defaultPrice: 100,
     unitOfMeasure: '',
@@ -213,6 +216,15 @@ export function missingProductRecord(guid: string): MissingProductRecord {
     tierPrices: [{ tier: 1, price: 0 }],
     available: 0,
   };
+}
+
+/**
+ * True for the stand-in of `missingProductRecord`: its texts are for the app's own
+ * screens and must never reach a customer. Told apart by its texts, so it is still
+ * recognised after the store has copied or wrapped the record.
+ */
+export function isMissingProductRecord(product: { code?: string | null; name?: string | null } | null | undefined): boolean {
+  return product?.code === MISSING_PRODUCT_CODE && product.name === MISSING_PRODUCT_NAME;
 }
 
 /** Only the three fields the app keeps of a stock-on-hand answer entry. */

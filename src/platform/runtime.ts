@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { getDeploymentSettings } from '@/services/ApplicationSettingsService';
+import { isProductionBuild } from '@/common/buildEnv';
+import { DEVELOPMENT_EMAILS_PATH, getAPIUrl, getDeploymentSettings } from '@/services/ApplicationSettingsService';
 import { error } from '@/services/errorHandlers/error';
 import type { Platform, RuntimePlatform } from './types';
 import { createNativeApp } from './app/native';
@@ -12,6 +13,7 @@ import { createNativeDevice } from './device/native';
 import { createWebDevice } from './device/web';
 import { createDialer } from './dialer/dialer';
 import { createIonicDialogs } from './dialogs/ionic';
+import { createDevelopmentEmailComposer } from './email/development';
 import { createNativeEmailComposer } from './email/native';
 import { createWebEmailComposer } from './email/web';
 import { createNativeMapLauncher } from './maps/native';
@@ -63,6 +65,15 @@ function createNativePlatform(runningOn: Exclude<RuntimePlatform, 'web'>): Platf
   };
 }
 
+/**
+ * A browser cannot hand an HTML message to a mail app. Development and test builds hand
+ * it to the simulator's outbox instead; a production build says that it cannot send.
+ */
+function createWebMailComposer(): Platform['email'] {
+  if (isProductionBuild()) return createWebEmailComposer();
+  return createDevelopmentEmailComposer({ url: `${getAPIUrl('web')}${DEVELOPMENT_EMAILS_PATH}` });
+}
+
 function createWebPlatform(): Platform {
   const browser = createWebBrowser();
   return {
@@ -79,7 +90,7 @@ function createWebPlatform(): Platform {
     device: createWebDevice(),
     app: createWebApp(),
     browser,
-    email: createWebEmailComposer(),
+    email: createWebMailComposer(),
     dialer: createDialer(),
     maps: createWebMapLauncher(getDeploymentSettings().mapSearchUrl, browser),
     keyboard: createWebKeyboard(),

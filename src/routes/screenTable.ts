@@ -59,6 +59,6 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
     path: '/select-delivery-address',
     component: () => import('@/components/SelectDeliveryAddress/SelectDeliveryAddress.vue'),
   },
-  settings: { path: '/settings' },
-  aboutApp: { path: '/about' },
+  settings: { path: '/settings', component: () => import('@/components/Settings/Settings.vue') },
+  aboutApp: { path: '/about', component: () => import('@/components/AboutApp/AboutApp.vue') },
 });

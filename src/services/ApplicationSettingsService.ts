@@ -85,13 +85,26 @@ export function getCrashReportDSN(
   return runningOn === 'ios' ? configuration.crashReportDSNiOS : configuration.crashReportDSNAndroid;
 }
 
-export function getDeploymentSettings(): DeploymentSettings {
+/** Where the development and test builds hand composed e-mails (the simulator's outbox). */
+export const DEVELOPMENT_EMAILS_PATH = '/_dev/emails';
+
+/**
+ * The deployment's addresses and texts. A build that does not set a page address gets
+ * the simulator's stand-in page on the API root the build talks to, so the pages follow
+ * whichever simulator is actually in use (`npm start` with API_PORT, the browser tests'
+ * same-origin root) rather than a fixed port.
+ */
+export function getDeploymentSettings(
+  runningOn: ConfigPlatform = 'web',
+  configuration: AppConfiguration = loadSettingsFromConfigurationFile(),
+): DeploymentSettings {
+  const site = `${getAPIUrl(runningOn, configuration).replace(/\/+$/, '')}/_site`;
   return {
-    helpAndFaqUrl: buildSetting('VITE_HELP_URL', 'http://127.0.0.1:8787/_site/help'),
-    termsUrl: buildSetting('VITE_TERMS_URL', 'http://127.0.0.1:8787/_site/terms'),
-    aboutUrl: buildSetting('VITE_ABOUT_URL', 'http://127.0.0.1:8787/_site/about'),
-    appStoreUrlIOS: buildSetting('VITE_APP_STORE_URL_IOS', 'http://127.0.0.1:8787/_site/store/ios'),
-    appStoreUrlAndroid: buildSetting('VITE_APP_STORE_URL_ANDROID', 'http://127.0.0.1:8787/_site/store/android'),
+    helpAndFaqUrl: buildSetting('VITE_HELP_URL', `${site}/help`),
+    termsUrl: buildSetting('VITE_TERMS_URL', `${site}/terms`),
+    aboutUrl: buildSetting('VITE_ABOUT_URL', `${site}/about`),
+    appStoreUrlIOS: buildSetting('VITE_APP_STORE_URL_IOS', `${site}/store/ios`),
+    appStoreUrlAndroid: buildSetting('VITE_APP_STORE_URL_ANDROID', `${site}/store/android`),
     feedbackEmail: buildSetting('VITE_FEEDBACK_EMAIL', 'feedback@marquill.test'),
     supportEmail: buildSetting('VITE_SUPPORT_EMAIL', 'support@marquill.test'),
     mapSearchUrl: buildSetting('VITE_MAP_SEARCH_URL', 'http://127.0.0.1:8787/_site/map?q='),

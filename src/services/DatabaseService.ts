@@ -85,6 +85,23 @@ export class DatabaseService implements DatabaseAccess {
    * full-text flag. A failure is reported and not passed on; `database` then stays absent.
    */
   async initSqliteDatabase(): Promise<void> {
+    const opening = this.openDatabase();
+    this.opening = opening;
+    await opening;
+  }
+
+  /**
+   * Resolves once start-up's opening of the file has ended (opened or failed), at once when
+   * it never began: for a step a user can take on the very first screen, before the
+   * background opening is done.
+   */
+  whenOpened(): Promise<void> {
+    return this.opening ?? Promise.resolve();
+  }
+
+  private opening: Promise<void> | undefined;
+
+  private async openDatabase(): Promise<void> {
     try {
       const driver = this.options.driver ?? (await createSqliteDriver(platform().app.platform()));
       const migration = new DBMigration({ driver, settings: this.options.settings, name: this.options.name });

@@ -816,6 +816,19 @@ export class SalesOrderServiceClass {
     }
   }
 
+  /**
+   * How many drafts the orders list shows for the current account and salesperson;
+   * undefined when the table could not be read (reported).
+   */
+  async countDraftOrders(): Promise<number | undefined> {
+    try {
+      return (await this.getOrdersWithConditions({ hasNumber: false })).length;
+    } catch (failure) {
+      error(failure);
+      return undefined;
+    }
+  }
+
   /** The numbers of the stored server orders of a customer, newest order date first, at most 50. */
   async getNumberOrdersByCustomer(customerId: string): Promise<string[]> {
     try {

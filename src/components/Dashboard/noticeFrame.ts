@@ -46,24 +46,47 @@ export function createNonce(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** The head every framed page starts with: the content policy first, then the app's two scripts. */
+function frameHead(nonce: string, extra = ''): string {
+  return (
+    '<head>' +
+    '<meta charset="utf-8">' +
+    `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-${nonce}'; object-src 'none'">` +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    extra +
+    // The app's type and colours as a default; a page's own styles still win.
+    '<style>body{font-family:-apple-system,Roboto,"Helvetica Neue",Arial,sans-serif;color:#333;line-height:1.4}</style>' +
+    `<script nonce="${nonce}">${calculateHeightAndWidthScript}</script>` +
+    `<script nonce="${nonce}">${FRAME_SCRIPT}</script>`
+  );
+}
+
 /**
  * The frame's document: the wrapped notice page with, at the very start of its head,
  * the content policy and the app's scripts. Putting them before the notice's HTML means
  * nothing in the notice (an unclosed comment or tag) can swallow them.
  */
 export function buildNoticeDocument(wrappedPage: string, nonce: string = createNonce()): string {
-  const head =
-    '<head>' +
-    '<meta charset="utf-8">' +
-    `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-${nonce}'; object-src 'none'">` +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    // The app's type and colours as a default; a notice's own styles still win.
-    '<style>body{font-family:-apple-system,Roboto,"Helvetica Neue",Arial,sans-serif;color:#333;line-height:1.4}</style>' +
-    `<script nonce="${nonce}">${calculateHeightAndWidthScript}</script>` +
-    `<script nonce="${nonce}">${FRAME_SCRIPT}</script>`;
+  const head = frameHead(nonce);
   if (wrappedPage.startsWith('<html><head>')) return `<html>${head}${wrappedPage.slice('<html><head>'.length)}`;
   // Not the service's wrapping: keep the notice as the body of a page of our own.
   return `<html>${head}</head><body>${wrappedPage}</body></html>`;
+}
+
+/**
+ * A whole remote web page (the About page) for the same kind of frame. Our head comes
+ * first, before anything of the page, for the same reason as above; the page's own head
+ * elements that follow still apply. Its relative links and pictures resolve against the
+ * address it came from.
+ */
+export function buildPageDocument(page: string, pageUrl: string, nonce: string = createNonce()): string {
+  const base = `<base href="${escapeAttribute(pageUrl)}">`;
+  const body = page.replace(/^\s*<!doctype[^>]*>/i, '');
+  return `<!doctype html><html>${frameHead(nonce, base)}</head>${body}</html>`;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** The web address of an open-link message, normalised; none for anything that is not http or https. */

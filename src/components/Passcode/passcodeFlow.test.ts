@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
 import { DEMO_USERS, type SimulatorHandle } from '../../../server/index';
+import { createOrder } from '@/common/SalesOrderObjects';
 import { InitialDataSyncKey, PASSCODE_USER, SELECTED_ORGANIZATION, SETTING_EMAIL } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { installPlatform } from '@/platform';
@@ -10,6 +11,7 @@ import { databaseService } from '@/services/DatabaseService';
 import { trace } from '@/services/errorHandlers/trace';
 import type { Organization } from '@/services/OrganizationService';
 import { PasscodeServiceClass } from '@/services/PasscodeService';
+import { SalesOrderService } from '@/services/SalesOrderService';
 import { SalesPersonServiceClass } from '@/services/SalesPersonService';
 import { WarehouseService } from '@/services/WarehouseService';
 import { createAppStore, type RootState } from '@/store';
@@ -296,5 +298,23 @@ describe('unlocking at a later start', () => {
     expect(phone.settings.getString(PASSCODE_USER, '')).toBe('');
     expect(phone.settings.getString(SETTING_EMAIL, '')).toBe('');
     expect(store.state.UserDetails.userToken).toBeUndefined();
+  });
+
+  it('"Forgot" with a draft on the phone warns first; "Cancel" keeps the passcode and the login', async () => {
+    const account = simulator.data.accountOf(DEMO_USERS.one);
+    await restartLocked(DEMO_USERS.one, '2468', account);
+    const saved = await SalesOrderService.saveDraft(createOrder({ reference: 'kept', requiredDate: new Date(2026, 5, 1), lines: [] }));
+    expect(saved.errorMessage).toBe('');
+    const passcode = screen();
+    passcode.created();
+    phone.queueConfirmAnswers(false);
+
+    await passcode.forgot();
+
+    expect(phone.confirms.map((confirm) => confirm.message)).toEqual([
+      'This phone holds 1 draft order for this account. It stays on the phone and comes back when this account signs in again.',
+    ]);
+    expect(trail).toEqual(['user_active']);
+    expect(phone.settings.getString(PASSCODE_USER, '')).not.toBe('');
   });
 });

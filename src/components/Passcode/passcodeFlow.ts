@@ -3,6 +3,7 @@ import type { Store } from 'vuex';
 import type { Warehouse } from '@/common/ReferenceObjects';
 import { PASSCODE_USER, SELECTED_ORGANIZATION, SETTING_EMAIL, delayMilisecondsForClick } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
+import { confirmSignOut } from '@/mixins/signOutWarning';
 import { platform } from '@/platform';
 import type { SettingsAdapter, TimerHandle, TimersAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
@@ -63,6 +64,8 @@ export interface PasscodeScreenDependencies {
   userActive?: () => Promise<void>;
   settings?: () => SettingsAdapter;
   timers?: () => TimersAdapter;
+  /** The warning about orders kept on the phone; true to go on signing out. */
+  confirmSignOut?: () => Promise<boolean>;
 }
 
 function parseAccount(text: string | undefined): Organization | undefined {
@@ -94,6 +97,7 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
   const userActive = dependencies.userActive ?? (() => analyticsService.doAnalyticUserActive());
   const settings = dependencies.settings ?? (() => platform().settings);
   const timers = dependencies.timers ?? (() => platform().timers);
+  const askSignOut = dependencies.confirmSignOut ?? (() => confirmSignOut());
 
   const mode = ref<PasscodeMode>(passcodeMode.enter);
   const digits = ref<string[]>([]);
@@ -274,8 +278,9 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
     digits.value = digits.value.slice(0, -1);
   }
 
-  /** Signs the user out and leaves for the login screen. */
+  /** Signs the user out, after the warning about orders kept on the phone, and leaves for the login screen. */
   async function forgot(): Promise<void> {
+    if (!(await askSignOut())) return;
     await store.dispatch(`UserDetails/${RESET_APPSETTINGS}`);
     await runOnce(async () => {
       await navigation.toLogin();
