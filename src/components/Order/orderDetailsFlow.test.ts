@@ -209,6 +209,13 @@ describe('exchange rate of a loaded order', () => {
     expect(form).not.toBe(loaded);
   });
 
+  it('a tab that mounts after the order was loaded keeps the order’s rate', async () => {
+    await selectCustomer(foreign);
+    const { form } = await build({ customer: 'cust-f', exchangeRate: 1.31 });
+    expect(form.exchangeRate).toBe(1.31);
+    expect(store.state.SelectProductsStore.exchangeRate).toBe(1.31);
+  });
+
   it('a customer in the base currency uses 1 even when the order was stored with another rate', async () => {
     await selectCustomer(local);
     const { tab } = await build({});

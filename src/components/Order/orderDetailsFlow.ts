@@ -223,10 +223,13 @@ export function createOrderDetailsTab(deps: OrderDetailsTabDependencies): OrderD
     await applyExchangeRate(rate);
   }
 
-  /** A loaded order's own rate while its own customer is selected; else the default applies. */
+  /**
+   * A loaded order's own rate while its own customer is selected; else the default
+   * applies. The form counts as loaded too, for a tab that mounts after the order did.
+   */
   function storedRateOfSelectedCustomer(): number | undefined {
-    const loaded = initialOrderDetail;
-    if (!loaded || loaded.customer !== selectedCustomer.value.guid) return undefined;
+    const loaded = initialOrderDetail ?? form.value;
+    if (isNullOrEmpty(loaded.customer) || loaded.customer !== selectedCustomer.value.guid) return undefined;
     return loaded.exchangeRate;
   }
 
@@ -374,7 +377,7 @@ export function createOrderDetailsTab(deps: OrderDetailsTabDependencies): OrderD
     async mounted() {
       await store.dispatch(`NavigateStore/${PUSH_TO_STACK_ACTIONS}`, 'Enter_OrderDetailsTab');
       setRequiredDateText();
-      await setExchangeRate();
+      await setExchangeRate(storedRateOfSelectedCustomer());
     },
     dispose() {
       for (const stop of stopWatchers) stop();
