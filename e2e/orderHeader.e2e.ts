@@ -33,6 +33,7 @@ describe('the order header: details tab, pickers, rate and totals', () => {
   let warehouses: NamedGuid[];
   let methods: NamedGuid[];
   let groups: NamedGuid[];
+  let tiers: { tier: number; name: string }[];
   let editor: OrderEditorPage;
   let details: OrderDetailsTabPage;
 
@@ -48,6 +49,7 @@ describe('the order header: details tab, pickers, rate and totals', () => {
     warehouses = await api.data<NamedGuid[]>('/v2/Mobile/Warehouses');
     methods = await api.data<NamedGuid[]>('/v2/Mobile/DeliveryMethods');
     groups = (await api.data<{ groups: NamedGuid[] }>('/v2/Mobile/SalesGroups')).groups;
+    tiers = await api.data<{ tier: number; name: string }[]>('/v2/Mobile/SellPriceTiers');
     const salesPerson = session.simulator.data.salesPersonOf(api.org, DEMO_USERS.one);
     const mine = session.simulator.data.customers(api.org, { salesPerson: salesPerson?.guid });
     const [first, second] = mine;
@@ -72,15 +74,37 @@ describe('the order header: details tab, pickers, rate and totals', () => {
 
   async function newOrderFor(customer: ApiCustomer): Promise<void> {
     const products = new ProductListPage(session.page);
-    await products.openFromMenu();
+    // An order opened from the product list goes back to it when it closes.
+    const onList = await products.screen
+      .waitFor({ timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!onList) await products.openFromMenu();
     const [row] = await products.shownRows();
     if (!row) throw new Error('the product list is empty');
-    await products.row(row.guid).locator('.product-row__more').click();
-    await products.screen.getByTestId(`btn_createOrder_${row.guid}_ProductList`).click();
+    // Navigation is throttled for a second app-wide: a tap too soon after the list arrived
+    // is dropped, as it is for a user, so the tap is repeated until the editor shows.
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await products.row(row.guid).locator('.product-row__more').click();
+      await products.screen.getByTestId(`btn_createOrder_${row.guid}_ProductList`).click();
+      const opened = await editor.screen
+        .waitFor({ timeout: 2500 })
+        .then(() => true)
+        .catch(() => false);
+      if (opened) break;
+    }
     await editor.waitForShown();
-    await editor.chooseCustomer();
     const customers = new CustomersPage(session.page);
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await editor.chooseCustomer();
+      const opened = await customers.screen
+        .waitFor({ timeout: 2500 })
+        .then(() => true)
+        .catch(() => false);
+      if (opened) break;
+    }
     await customers.waitForShown();
+    await customers.type(customer.name.slice(0, 12));
     await customers.row(customer.guid, 'Device').click();
     await editor.waitForShown();
     await expect.poll(() => editor.text('row_customer_EditDraftOrder'), { timeout: 15000 }).toContain(customer.name);
@@ -90,6 +114,7 @@ describe('the order header: details tab, pickers, rate and totals', () => {
     await newOrderFor(foreign);
     await details.open();
     expect(await details.value('customerCode')).toBe(foreign.code);
+    expect(await details.value('priceTier')).toBe(tiers.find((tier) => tier.tier === foreign.priceTier)?.name);
     expect(await details.label('exchangeRate')).toBe(`${baseCurrency} to ${currency.code} Rate`);
     expect(await details.value('exchangeRate')).toBe(String(currency.defaultRate));
 
@@ -100,9 +125,8 @@ describe('the order header: details tab, pickers, rate and totals', () => {
 
     const warehouse = warehouses[1];
     if (!warehouse) throw new Error('the account has one warehouse');
-    await details.tap('warehouse');
     const warehousePicker = new ReferencePickerPage(session.page, 'list_SelectWarehouse');
-    await warehousePicker.waitForShown();
+    await warehousePicker.openFrom(details, 'warehouse');
     await warehousePicker.choose(`warehouse_${warehouse.guid}`);
     await expect.poll(() => details.value('warehouse'), { timeout: 10000 }).toBe(warehouse.name);
 
@@ -121,35 +145,32 @@ describe('the order header: details tab, pickers, rate and totals', () => {
     const method = methods[0];
     const group = groups[0];
     if (!method || !group) throw new Error('the account has no delivery method or sales group');
-    await details.tap('deliveryMethod');
     const methodPicker = new ReferencePickerPage(session.page, 'page_SelectDeliveryMethod');
-    await methodPicker.waitForShown();
-    expect(await methodPicker.checked()).toEqual(['deliveryMethod_default']);
+    await methodPicker.openFrom(details, 'deliveryMethod');
+    await expect.poll(() => methodPicker.checked(), { timeout: 5000 }).toEqual(['deliveryMethod_default']);
     await methodPicker.choose(`deliveryMethod_${method.guid}`);
     await expect.poll(() => details.value('deliveryMethod'), { timeout: 10000 }).toBe(method.name);
 
     const address = foreign.addresses[0];
     if (!address) throw new Error('F has no address');
-    await session.page.waitForTimeout(600);
-    await details.tap('deliveryAddress');
     const addressPicker = new ReferencePickerPage(session.page, 'page_SelectDeliveryAddress');
-    await addressPicker.waitForShown();
-    expect(await addressPicker.texts('deliveryAddress')).toEqual(['Use customer default', 'Unit 4 12 Long RoadAuckland 1010', '9 Side Street']);
+    await addressPicker.openFrom(details, 'deliveryAddress');
+    expect(await addressPicker.texts('deliveryAddress')).toEqual([
+      'Use customer default',
+      ...foreign.addresses.map((entry) => entry.address.replace(/\n/g, '').replace(/\r/g, ' ')),
+    ]);
+    expect(await addressPicker.texts('deliveryAddress')).toContain('Unit 4 12 Long RoadAuckland 1010');
     await addressPicker.choose(`deliveryAddress_${address.guid}`);
     await expect.poll(() => details.value('deliveryAddress'), { timeout: 10000 }).toBe('Unit 4 12 Long RoadAuckland 1010');
 
-    await session.page.waitForTimeout(600);
-    await details.tap('salesGroup');
     const groupPicker = new ReferencePickerPage(session.page, 'page_SelectSalesGroup');
-    await groupPicker.waitForShown();
+    await groupPicker.openFrom(details, 'salesGroup');
     await groupPicker.choose(`salesGroup_${group.guid}`);
     await expect.poll(() => details.value('salesGroup'), { timeout: 10000 }).toBe(group.name);
 
     // Backing out of a picker changes nothing.
-    await session.page.waitForTimeout(600);
-    await details.tap('deliveryMethod');
-    await methodPicker.waitForShown();
-    expect(await methodPicker.checked()).toEqual([`deliveryMethod_${method.guid}`]);
+    await methodPicker.openFrom(details, 'deliveryMethod');
+    await expect.poll(() => methodPicker.checked(), { timeout: 5000 }).toEqual([`deliveryMethod_${method.guid}`]);
     await methodPicker.back();
     await expect.poll(() => details.value('deliveryMethod'), { timeout: 10000 }).toBe(method.name);
 
@@ -167,6 +188,7 @@ describe('the order header: details tab, pickers, rate and totals', () => {
     ]);
 
     await editor.upload();
+    await new Notices(session.page).waitForToast('Successfully saved Sales Order');
     await expect
       .poll(() => session.simulator.data.orders(api.org).filter((order) => order.reference === 'PO 7781').length, { timeout: 30000 })
       .toBe(1);

@@ -33,7 +33,7 @@ export class OrderDetailsTabPage {
   }
 
   async open(): Promise<void> {
-    await this.screen.getByTestId('details_EditDraftOrder').click();
+    await this.screen.getByTestId('tab_details_EditDraftOrder').click();
     await this.row('customerCode').waitFor({ timeout: 15000 });
   }
 
@@ -109,6 +109,24 @@ export class ReferencePickerPage {
     await this.screen.getByTestId(this.pageTestId).waitFor({ timeout: 15000 });
   }
 
+  /**
+   * Taps the row that opens this picker until it shows: navigation is throttled for a
+   * second app-wide, so a tap right after the previous screen change is dropped, as it
+   * is for a user.
+   */
+  async openFrom(tab: OrderDetailsTabPage, field: HeaderField): Promise<void> {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await tab.tap(field);
+      const shown = await this.screen
+        .getByTestId(this.pageTestId)
+        .waitFor({ timeout: 1500 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown) return;
+    }
+    await this.waitForShown();
+  }
+
   rows(prefix: string): Locator {
     return this.screen.locator(`[data-testid^="${prefix}_"]:not([data-testid$="_check"])`);
   }
@@ -125,9 +143,11 @@ export class ReferencePickerPage {
       .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
   }
 
+  /** Taps an entry and waits until the picker has slid out. */
   async choose(testId: string): Promise<void> {
+    const picker = this.page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="${this.pageTestId}"]`);
     await this.screen.getByTestId(testId).click();
-    await this.screen.getByTestId(this.pageTestId).waitFor({ state: 'detached', timeout: 15000 }).catch(() => undefined);
+    await picker.waitFor({ state: 'hidden', timeout: 15000 });
   }
 
   async back(): Promise<void> {

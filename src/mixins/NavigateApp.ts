@@ -198,7 +198,7 @@ export function createNavigation(store: NavigationStore) {
       if (clearStack) await store.dispatch(`${NAVIGATE}/${CLEAR_STACK_PAGES}`);
       updateCurrentScreen({ _self, screen: target });
       await store.dispatch(`${NAVIGATE}/${PUSH_TO_STACK_PAGES}`, target);
-      setPendingScreenProps(merged.props);
+      setPendingScreenProps(merged.props, target);
       const path = navigation.screens[target].path;
       const animation = toIonicAnimation(merged, 'forward');
       if (merged.clearHistory) {
