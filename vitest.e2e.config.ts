@@ -9,6 +9,8 @@ export default defineConfig({
   },
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    // The simulator's admin token on plain fetch, as in the unit tests.
+    setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,

@@ -3,7 +3,7 @@
 // `npm run bench:db -- --rows N` or `npm run bench:sync -- --products N --customers M`.
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/db/index.ts', 'bench/sync/index.ts'];
+const benches = ['bench/db/index.ts', 'bench/sync/index.ts', 'bench/start/index.ts'];
 
 let failed = 0;
 for (const bench of benches) {

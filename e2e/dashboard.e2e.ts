@@ -5,6 +5,7 @@ import { formatMoney } from '@/common/utility';
 import { NoCurrencySymbolCode } from '@/common/variableName';
 import { DEMO_USERS } from '../server/index';
 import { signIn } from '../server/testClient';
+import { auditScreen } from './support/audit';
 import { startE2ESession, type E2ESession } from './support/session';
 
 const PASSCODE = '1357';
@@ -146,6 +147,8 @@ describe('the dashboard after the first sync', () => {
     await dashboard.frame().getByText('New this week').waitFor();
     // The page reported its height and the frame grew to show it without scrolling.
     await expect.poll(() => dashboard.frameHeight(), { timeout: 10000 }).toBeGreaterThan(300);
+    // The panel's cross and "GOT IT!" are full-size targets like every other control.
+    await auditScreen(page, 'dashboard with a notice');
 
     await dashboard.frame().getByText('the winter range').click();
     await expect.poll(() => opened, { timeout: 10000 }).toEqual([`${OUTSIDE}/winter`]);
@@ -198,6 +201,35 @@ describe('the dashboard after the first sync', () => {
     expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
     // Only the link the user tapped reached the system browser; nothing the script tried.
     expect(opened.slice(openedBefore)).toEqual([`${OUTSIDE}/top-link`]);
+    expect(session.pageErrors).toEqual([]);
+  });
+  it('a notice that would load another page into its frame (a refresh, an image-map link, a form) opens nothing', async () => {
+    const { simulator } = session;
+    // What such a page would run with no policy of ours: ask the app to open an address.
+    const escaped = `data:text/html,${encodeURIComponent(`<script>parent.postMessage({ event: 'openLink', href: '${OUTSIDE}/escaped' }, '*')</script>`)}`;
+    const escaping = simulator.addNotice({
+      title: 'Escaping notice',
+      content: [
+        `<meta http-equiv="refresh" content="1;url=${escaped}">`,
+        '<p>Stays put</p>',
+        '<img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" width="240" height="80" usemap="#offer" alt="offer">',
+        `<map name="offer"><area shape="rect" coords="0,0,240,80" href="${escaped}" alt="offer link"></map>`,
+        `<form action="${OUTSIDE}/form"><button>Send</button></form>`,
+      ].join(''),
+    });
+    const openedBefore = opened.length;
+    const page = await restartToDashboard();
+
+    await dashboard.panel().getByText(escaping.title).waitFor({ timeout: 15000 });
+    await dashboard.frame().getByText('Stays put').waitFor();
+    await dashboard.frame().getByRole('img', { name: 'offer' }).click();
+    // Longer than the refresh would have taken.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+
+    expect(await dashboard.frame().getByText('Stays put').count()).toBe(1);
+    expect(await dashboard.frame().getByRole('button', { name: 'Send' }).count()).toBe(0);
+    expect(opened.slice(openedBefore)).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/dashboard');
     expect(session.pageErrors).toEqual([]);
   });
 });

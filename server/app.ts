@@ -11,6 +11,7 @@ import { registerTokenRoutes } from './routes/token.js';
 
 /** Paths that control the simulator itself; faults never touch them, so faults can always be cleared. */
 const CONTROL_PATHS = /^\/(_admin|_dev|_site)(\/|$)/i;
+const ADMIN_PATHS = /^\/_admin(\/|$)/i;
 
 /** The headers the app sends with its API calls. */
 const APP_HEADERS = ['Authorization', 'api-auth-id', 'Content-Type', 'client-type', 'client-version', 'csuseragent', 'Accept-Encoding', 'Accept', 'Idempotency-Key'];
@@ -40,13 +41,22 @@ export async function buildApp(context: SimulatorContext): Promise<FastifyInstan
     },
   });
 
+  // Any page may call the API as the app does; the admin API answers no other origin,
+  // so a web page open in the same browser cannot add faults or notices.
   await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: APP_HEADERS,
-    // The app keeps the server's clock from it (the removal feed is asked since then).
-    exposedHeaders: ['Date'],
-    maxAge: 600,
+    delegator: (request, callback) => {
+      const admin = ADMIN_PATHS.test(pathOf(request.url ?? ''));
+      callback(null, admin
+        ? { origin: false }
+        : {
+            origin: '*',
+            methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+            allowedHeaders: APP_HEADERS,
+            // The app keeps the server's clock from it (the removal feed is asked since then).
+            exposedHeaders: ['Date'],
+            maxAge: 600,
+          });
+    },
   });
   // gzip (or deflate) only, at the fastest level: a 200-product page (about 130 kB of JSON)
   // compresses in about a millisecond, and every client here understands it.

@@ -1,6 +1,6 @@
 // `npm run simulator -- --port 8787 --seed 1 --products 50000 --customers 5000 --fault ...`
 import { parseArgs } from 'node:util';
-import { DEMO_SEED_SIZES, DEMO_USERS, parseFaultText, startSimulator, type FaultSpec, type SeedSizes } from './index.js';
+import { ADMIN_TOKEN_HEADER, DEMO_SEED_SIZES, DEMO_USERS, parseFaultText, startSimulator, type FaultSpec, type SeedSizes } from './index.js';
 
 const USAGE = `Marquill API simulator
 
@@ -71,9 +71,10 @@ async function main(): Promise<void> {
   });
   const port = whole('port', values.port ?? process.env.API_PORT ?? process.env.PORT) ?? 8787;
   const started = Date.now();
+  const host = values.host ?? '127.0.0.1';
   const simulator = await startSimulator({
     port,
-    host: values.host ?? '127.0.0.1',
+    host,
     seed: whole('seed', values.seed) ?? 1,
     sizes,
     faults,
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   });
   console.log(`Seeded and started in ${Date.now() - started} ms; ${faults.length} fault(s) active.`);
   console.log(`Demo users: ${Object.values(DEMO_USERS).join(', ')}`);
+  console.log(`Admin token (header ${ADMIN_TOKEN_HEADER}): ${simulator.adminToken}`);
   console.log(`API: ${simulator.url}`);
 
   let stopping = false;

@@ -49,6 +49,9 @@ export class EmailOutbox {
 }
 
 /** What the routes share: state, faults and the simulator's settings. */
+/** The request header that carries the admin token. */
+export const ADMIN_TOKEN_HEADER = 'x-admin-token';
+
 export interface SimulatorContext {
   store: SimulatorStore;
   faults: FaultRegistry;
@@ -64,6 +67,8 @@ export interface SimulatorContext {
   /** Timers of "delay" faults; cleared when the simulator stops. */
   pendingTimers: Set<NodeJS.Timeout>;
   log: (line: string) => void;
+  /** What a request to the admin API must carry in `x-admin-token`. */
+  adminToken: string;
   /** Changeable while running (admin API, handle). */
   settings: SimulatorSettings;
 }

@@ -1,3 +1,4 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseFaultText } from './faults.js';
 import { startSimulator, type ActiveFault, type ApiFeedPage, type ApiProduct, type SimulatorHandle } from './index.js';
@@ -134,7 +135,7 @@ describe('admin API for faults', () => {
   const admin = async <T>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> => {
     const response = await fetch(`${sim.url}${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { 'x-admin-token': sim.adminToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: response.status, body: (await response.json()) as T };
@@ -174,6 +175,55 @@ describe('admin API for faults', () => {
     expect(feed.items.map((item) => [item.guid, item.name])).toEqual([[product.guid, 'Renamed Hex Bolt']]);
     expect((await admin<{ code: number }>('PATCH', '/_admin/products/7d3c9a51-0000-4000-8000-000000000000', { name: 'x' })).status).toBe(404);
     expect((await admin<{ code: number }>('PATCH', `/_admin/products/${product.guid}`, { defaultPrice: 'free' })).body.code).toBe(2040);
+  });
+});
+
+describe('admin API access', () => {
+  const notice = JSON.stringify({ title: 'Injected', content: '<p>x</p>' });
+  /** A request exactly as given: the test set-up adds the admin token to plain fetch, this is what a stranger sends. */
+  const raw = (path: string, method: string, headers: Record<string, string>, body?: string) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      const request = httpRequest(`${sim.url}${path}`, { method, headers }, (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+
+  it.each([
+    ['no token', {}, 401],
+    ['a wrong token', { 'x-admin-token': 'not-the-token' }, 401],
+    ['the token from a web page of another origin', { origin: 'http://evil.test' }, 403],
+  ])('refuses a call with %s and changes nothing', async (_case, headers: Record<string, string>, status) => {
+    const sent = { 'content-type': 'application/json', ...headers, ...(headers.origin ? { 'x-admin-token': sim.adminToken } : {}) };
+    const response = await raw('/_admin/faults', 'POST', sent, JSON.stringify({ kind: 'status', status: 500 }));
+    expect(response.status).toBe(status);
+    expect(sim.listFaults()).toEqual([]);
+    expect((await raw('/_admin/notices', 'POST', sent, notice)).status).toBe(status);
+  });
+
+  it('gives a web page no cross-origin access, while the API itself stays open to the app', async () => {
+    const preflight = await raw('/_admin/faults', 'OPTIONS', {
+      origin: 'http://evil.test',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'x-admin-token',
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const api = await fetch(`${sim.url}/v2/Mobile/Taxes`, { method: 'OPTIONS', headers: { origin: 'http://app.test', 'access-control-request-method': 'GET' } });
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('makes a new random token at each start and warns when listening beyond loopback', async () => {
+    const warnings: string[] = [];
+    const open = await startSimulator({ quiet: true, host: '0.0.0.0', warn: (line) => warnings.push(line), sizes: { products: 1, customers: 1, orders: 0 } });
+    try {
+      expect(open.adminToken).toMatch(/^[0-9a-f]{48}$/);
+      expect(open.adminToken).not.toBe(sim.adminToken);
+      expect(warnings.join('\n')).toContain('0.0.0.0');
+    } finally {
+      await open.stop();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { AnalyticsLog, EmailOutbox, type SimulatorContext } from './context.js';
@@ -15,6 +16,7 @@ export type * from './types.js';
 export type { CustomerPatch, NewNotice, ProductPatch, SalesPersonPatch } from './store.js';
 export { DEMO_SEED_SIZES, DEMO_USERS, TEST_SEED_SIZES } from './seed.js';
 export { parseFaultText } from './faults.js';
+export { ADMIN_TOKEN_HEADER } from './context.js';
 
 export interface SimulatorOptions {
   /** 0 (the default) takes a free port. */
@@ -40,6 +42,27 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Treat every upload as new whatever its Idempotency-Key (false by default). */
   ignoreIdempotencyKey?: boolean;
+  /** The admin API's token; a fresh random one when absent. */
+  adminToken?: string;
+  /** Where the warning about a non-loopback address goes; the console by default, even when quiet. */
+  warn?: (line: string) => void;
+}
+
+/** The admin token of every simulator running in this process, by its address. */
+const runningAdminTokens = new Map<string, string>();
+
+/**
+ * The admin token of a simulator this process started and has not stopped, by its
+ * address: test servers that forward to the simulator add it without being handed it.
+ */
+export function adminTokenOf(url: string): string | undefined {
+  return runningAdminTokens.get(url.replace(/\/+$/, ''));
+}
+
+/** 127.0.0.0/8, ::1 and the name localhost: addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || bare === '::ffff:127.0.0.1' || /^127(\.\d{1,3}){3}$/.test(bare);
 }
 
 /** Read access to the simulator's data, in the form the API sends it. */
@@ -67,6 +90,8 @@ export interface SimulatorHandle {
   /** Base address without a trailing slash, e.g. "http://127.0.0.1:43123". */
   url: string;
   port: number;
+  /** What every admin API call must send in the `x-admin-token` header. */
+  adminToken: string;
   /** The simulator's database, for inspection; write through the handle's methods. */
   db: Db;
   data: SimulatorData;
@@ -125,6 +150,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     heldSockets: new Set(),
     pendingTimers: new Set(),
     log: options.quiet ? () => undefined : (line) => console.log(line),
+    adminToken: options.adminToken ?? randomBytes(24).toString('hex'),
     settings: { ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false },
   };
   for (const fault of options.faults ?? []) context.faults.add(fault);
@@ -137,8 +163,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     throw failure;
   }
   const port = (app.server.address() as AddressInfo).port;
+  if (!isLoopback(host)) {
+    (options.warn ?? ((line: string) => console.warn(line)))(
+      `Warning: the simulator listens on ${host}, which other machines may reach. It is a test tool: its demo users and passwords are public.`,
+    );
+  }
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!baseUrl) baseUrl = url;
+  runningAdminTokens.set(url, context.adminToken);
   // Before the address is handed out, so no request waits on it.
   store.warmProductTexts();
 
@@ -167,6 +199,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   return {
     url,
     port,
+    adminToken: context.adminToken,
     db,
     data,
     addFault: (spec) => context.faults.add(spec),
@@ -196,6 +229,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      runningAdminTokens.delete(url);
       for (const timer of context.pendingTimers) clearTimeout(timer);
       for (const socket of context.heldSockets) socket.destroy();
       await app.close();

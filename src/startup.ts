@@ -16,6 +16,7 @@ import AppRoot from './App.vue';
 import { networkStatus } from '@/enums/networkStatus';
 import { installPlatform, platform } from '@/platform';
 import { createRuntimePlatform } from '@/platform/runtime';
+import { watchForNewVersion } from '@/platform/updates/web';
 import { createAppRouter, getActiveNavigation, screenPath, showFirstScreen } from '@/routes';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { getAPIUrl } from '@/services/ApplicationSettingsService';
@@ -62,6 +63,18 @@ function installScreenControls(app: App, router: Router): void {
   app.directive('focus', focusDirective);
 }
 
+/** How long the start of background work may wait for the first screen to settle. */
+const FIRST_SCREEN_SETTLE_MS = 1000;
+
+/**
+ * Runs `work` once the first screen has been built and painted: when the browser is
+ * first idle (its components render over a few frames), at most a second later.
+ */
+function afterFirstPaint(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: FIRST_SCREEN_SETTLE_MS });
+  else setTimeout(work, 100);
+}
+
 /** Runs once per process: everything the app needs before its first screen shows. */
 export async function startApp(): Promise<void> {
   installPlatform(await createRuntimePlatform());
@@ -86,20 +99,33 @@ export async function startApp(): Promise<void> {
   ApiConfigsService.initAPIConfigs({ rooturl: getAPIUrl(runningOn) }, createStoreApiContext(store));
   MarquillAPINotificationService.isNetworkOnline = isNetworkOnline;
 
-  // Opens and migrates the database, then restores the signed-in state, in the background.
-  initAppSettings(() => restoreSignedInState(store)).catch(error);
   analyticsService.doInit().catch(error);
 
-  const firstScreen = firstLogin() ? 'login' : 'passcode';
+  const firstScreen = (await firstLogin()) ? 'login' : 'passcode';
   // Straight through the frame, as a root navigation that clears the history: the
   // app's page stack and current-screen record are left as they are.
   MarquillAPINotificationService.NavigateToLoginFunction = () => {
     const navigation = getActiveNavigation();
-    if (navigation) navigation.ionRouter.handleNavigate(screenPath('login'), 'replace', 'root');
+    if (navigation) {
+      navigation.setHistoryFloor();
+      navigation.ionRouter.handleNavigate(screenPath('login'), 'replace', 'root');
+    }
     else router.replace(screenPath('login')).catch(error);
   };
 
   await showFirstScreen(router, firstScreen);
   await router.isReady();
   app.mount('#app');
+  // Opens and migrates the database, then restores the signed-in state, in the background.
+  // Neither first screen needs the database to show, so it starts once that screen is
+  // painted: its engine is a download of its own that would only hold the screen back.
+  afterFirstPaint(() => {
+    initAppSettings(() => restoreSignedInState(store)).catch(error);
+  });
+  // On a phone the app's files are on the device; in a browser a service worker keeps them.
+  if (runningOn === 'web') {
+    afterFirstPaint(() => {
+      watchForNewVersion({ confirm: (options) => platform().dialogs.confirm(options), report: error }).catch(error);
+    });
+  }
 }

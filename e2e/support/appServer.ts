@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { adminTokenOf } from '../../server/index';
 
 /** API paths the app calls; the test server forwards them to the simulator. */
 const API_PREFIXES = ['/token', '/v2/', '/_dev/', '/_admin/', '/_site/', '/images/', '/Images/'];
@@ -31,14 +32,17 @@ export interface AppServer {
  * Serves the built app (dist-e2e) and forwards the API paths to the simulator, so
  * the app built with the same-origin API root talks to whatever port the simulator
  * got. Unknown paths fall back to index.html, as a phone's web view would route them.
+ * Admin API calls get the simulator's admin token added (the one given, else that of the
+ * simulator at `apiUrl` started in this process).
  */
-export async function startAppServer(options: { distDir: string; apiUrl: string }): Promise<AppServer> {
+export async function startAppServer(options: { distDir: string; apiUrl: string; adminToken?: string }): Promise<AppServer> {
   const root = path.resolve(options.distDir);
   if (!existsSync(path.join(root, 'index.html'))) {
     throw new Error(`${root}/index.html is missing: run "vite build --mode e2e --outDir dist-e2e" first`);
   }
   const api = new URL(options.apiUrl);
   let apiCut = false;
+  const adminToken = options.adminToken ?? adminTokenOf(options.apiUrl);
 
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -53,7 +57,12 @@ export async function startAppServer(options: { distDir: string; apiUrl: string 
           port: api.port,
           method: request.method,
           path: request.url,
-          headers: { ...request.headers, host: api.host },
+          headers: {
+            ...request.headers,
+            host: api.host,
+            // Browser tests reach the admin API through this server; it adds the simulator's token.
+            ...(adminToken && url.pathname.startsWith('/_admin') ? { 'x-admin-token': adminToken } : {}),
+          },
         },
         (answer) => {
           response.writeHead(answer.statusCode ?? 502, answer.headers);

@@ -1,17 +1,21 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { auditScreen } from './audit';
 import { SETTINGS_PREFIX } from './session';
 import type { E2ESession } from './session';
 
 /** The passcode every browser test sets. */
 export const TEST_PASSCODE = '2580';
 
-/** The login screen as a user sees it. */
+export { auditScreen } from './audit';
+
+/** The login screen as a user sees it. Every screen these page objects wait for is audited (support/audit.ts). */
 export class LoginPage {
   constructor(private readonly page: Page) {}
 
   async logIn(email: string, password: string): Promise<void> {
     await this.page.getByTestId('btn_login_Login').waitFor({ timeout: 30000 });
+    await auditScreen(this.page, 'login screen');
     await this.page.locator('[data-testid="edit_email_Login"] input').fill(email);
     await this.page.locator('[data-testid="edit_password_Login"] input').fill(password);
     await this.page.getByTestId('btn_login_Login').click();
@@ -28,6 +32,7 @@ export class PasscodePage {
 
   async waitForTitle(title: string): Promise<void> {
     await this.screen.getByTestId('title_Passcode').getByText(title, { exact: true }).waitFor({ timeout: 30000 });
+    await auditScreen(this.page, `passcode screen "${title}"`);
   }
 
   async enter(code: string): Promise<void> {
@@ -74,6 +79,8 @@ export async function signInToDashboard(session: E2ESession, email: string, pass
   await passcode.waitForTitle('Enter again to confirm');
   await passcode.enter(TEST_PASSCODE);
   await waitForPath(page, '/dashboard', 90000);
+  await page.locator('ion-router-outlet [data-testid="monitor_tiles"], ion-router-outlet [data-testid="monitor_empty"]').first().waitFor({ timeout: 30000 }).catch(() => undefined);
+  await auditScreen(page, 'dashboard');
 }
 
 /**

@@ -32,7 +32,11 @@ export class ProductListPage {
       await item.waitFor({ state: 'visible', timeout: 15000 });
       await this.page.waitForTimeout(600);
       await item.click();
-      if (await this.screen.waitFor({ timeout: 5000 }).then(() => true, () => false)) return;
+      if (await this.screen.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+        // A closing menu hands the focus back to its button: typing before that would lose keys.
+        await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+        return;
+      }
     }
     await this.screen.waitFor({ timeout: 1000 });
   }
@@ -58,7 +62,9 @@ export class ProductListPage {
   }
 
   async type(text: string): Promise<void> {
-    await this.screen.locator('[data-testid="edit_search_ProductList"] input').pressSequentially(text);
+    const input = this.screen.locator('[data-testid="edit_search_ProductList"] input');
+    await input.focus();
+    await input.pressSequentially(text);
   }
 
   async clear(): Promise<void> {

@@ -29,7 +29,7 @@ export async function startE2ESession(options: { simulator?: SimulatorOptions } 
   let app: AppServer | undefined;
   let browser: Browser | undefined;
   try {
-    app = await startAppServer({ distDir: 'dist-e2e', apiUrl: simulator.url });
+    app = await startAppServer({ distDir: 'dist-e2e', apiUrl: simulator.url, adminToken: simulator.adminToken });
     browser = await launchBrowser();
     const context = await newPhoneContext(browser);
     const page = await context.newPage();

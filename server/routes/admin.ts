@@ -1,5 +1,6 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SimulatorContext } from '../context.js';
+import { ADMIN_TOKEN_HEADER, type SimulatorContext } from '../context.js';
 import { ApiError, ErrorCode, envelope, notFound } from '../errors.js';
 import { validateFault } from '../faults.js';
 import { asObject, field, optionalBool, optionalNumber, optionalText, requiredText, type Fields } from '../input.js';
@@ -91,12 +92,32 @@ export function readSalesPersonPatch(body: Fields): SalesPersonPatch {
   return patch;
 }
 
+/** The same text, compared in a time that does not tell how much of it matched. */
+function sameSecret(given: string, expected: string): boolean {
+  const left = Buffer.from(given);
+  const right = Buffer.from(expected);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
 /**
  * Control of the simulator for tests and demos: faults and back-office changes to the data.
- * It has no sign-in: the simulator listens on loopback and holds only generated data.
+ * Every call carries the admin token the simulator printed at start, and comes from no web
+ * page (a browser sends an Origin with every cross-site request; tools and tests send none).
  */
 export function registerAdminRoutes(app: FastifyInstance, context: SimulatorContext): void {
   const { store, faults } = context;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^\/_admin(\/|\?|$)/i.test(request.url)) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `http://${request.headers.host ?? ''}`) {
+      return reply.code(403).send(new ApiError(403, ErrorCode.Unknown, 'The admin API takes no calls from web pages.').body);
+    }
+    const token = request.headers[ADMIN_TOKEN_HEADER];
+    if (typeof token !== 'string' || !sameSecret(token, context.adminToken)) {
+      return reply.code(401).send(new ApiError(401, ErrorCode.Unknown, `The admin API needs the simulator's admin token in ${ADMIN_TOKEN_HEADER}.`).body);
+    }
+  });
 
   app.get('/_admin', async () =>
     envelope({ accounts: store.allAccounts(), users: store.userEmails(), faults: faults.list() }),

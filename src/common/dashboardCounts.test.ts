@@ -98,7 +98,7 @@ describe('counting the orders to monitor', () => {
 describe('tile and count sizes', () => {
   it('a phone 360 wide at scale 2 with 1234 open orders draws the counts at 29.69', () => {
     const sizes = tileSizes(720, 2);
-    expect(sizes).toEqual({ widthItem: 78.75, heightItem: 102.375, heightTopItem: 59.0625, fontSizeTitleBox: 10 });
+    expect(sizes).toEqual({ widthItem: 78.75, heightItem: 102.375, heightTopItem: 59.0625, fontSizeTitleBox: 12 });
     expect(countFontSize({ openNumber: 1234, backNumber: 0, draftNumber: 3 }, sizes.widthItem, 2)).toBe(29.69);
   });
 

@@ -98,7 +98,8 @@ export function countMonitoredOrders(
 
 /** The count size when every count fits in two digits; also the largest size ever used. */
 export const MAX_COUNT_FONT_SIZE = 55;
-export const MIN_TITLE_FONT_SIZE = 10;
+/** Tile titles are never under 12, the smallest text that stays readable on a phone. */
+export const MIN_TITLE_FONT_SIZE = 12;
 
 /**
  * One font size for all four counts, so a long number fits its tile: the tile width

@@ -14,8 +14,10 @@ import { getDeploymentSettings } from '@/services/ApplicationSettingsService';
 export const TOKEN_USER = 'tokenUser';
 /** The signed-in user's e-mail address, lower case. */
 export const SETTING_EMAIL = 'SETTING_EMAIL';
-/** One-way digest of the user's passcode (never the passcode itself). */
+/** One-way digest of the user's passcode (never the passcode itself), kept in protected storage. */
 export const PASSCODE_USER = 'passcodeUser';
+/** Wrong passcodes in a row and the wait they earned, as JSON text. */
+export const PASSCODE_LOCKOUT = 'passcodeLockout';
 /** JSON text of the chosen organisation; the empty text between a login and the choice of an account. */
 export const SELECTED_ORGANIZATION = 'selectedOrganization';
 /** JSON text of the current user's salesperson record. */

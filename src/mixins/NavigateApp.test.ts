@@ -457,6 +457,22 @@ describe('executeActionOnlyOneTime', () => {
     expect(action).toHaveBeenCalledTimes(2);
   });
 
+  it('with releaseWhenDone ignores calls while the action runs and takes the next one as soon as it ends', async () => {
+    installNothing();
+    const guard = createRunOnceGuard();
+    let finish: () => void = () => undefined;
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = guard.executeActionOnlyOneTime({ action, releaseWhenDone: true });
+    await guard.executeActionOnlyOneTime({ action, releaseWhenDone: true });
+    expect(action).toHaveBeenCalledTimes(1);
+    finish();
+    await first;
+    const second = guard.executeActionOnlyOneTime({ action, releaseWhenDone: true });
+    expect(action).toHaveBeenCalledTimes(2);
+    finish();
+    await second;
+  });
+
   it('runs a deferred action on the next turn without waiting for it', async () => {
     installNothing();
     const guard = createRunOnceGuard();

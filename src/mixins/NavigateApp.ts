@@ -15,6 +15,7 @@ import { delayMilisecondsForClick } from '@/common/variableName';
 import { screenType, type ScreenType } from '@/enums/screenType';
 import { platform } from '@/platform';
 import {
+  forgetPropsOfUnmountedScreen,
   getActiveNavigation,
   releaseScreensBehind,
   ScreenNotBuiltError,
@@ -123,6 +124,11 @@ export interface RunOnceArgs {
   action: () => unknown;
   /** Run on the next turn of the event loop without waiting for it. */
   isDeferred?: boolean;
+  /**
+   * Reopen as soon as the action has finished rather than two seconds later: for an
+   * action that ends with a dialog the user has to close, after which a new tap must act.
+   */
+  releaseWhenDone?: boolean;
 }
 
 type NavigationStore = Pick<Store<RootState>, 'dispatch' | 'state'>;
@@ -200,9 +206,11 @@ export function createNavigation(store: NavigationStore) {
       await store.dispatch(`${NAVIGATE}/${PUSH_TO_STACK_PAGES}`, target);
       setPendingScreenProps(merged.props, target);
       const path = navigation.screens[target].path;
+      forgetPropsOfUnmountedScreen(navigation, path);
       const animation = toIonicAnimation(merged, 'forward');
       if (merged.clearHistory) {
         releaseScreensBehind(navigation, path);
+        navigation.setHistoryFloor();
         navigation.ionRouter.handleNavigate(path, 'replace', 'root', animation);
       }
       else navigation.ionRouter.handleNavigate(path, 'push', 'forward', animation);
@@ -367,7 +375,7 @@ export function createRunOnceGuard(): RunOnceGuard {
     }, RUN_ONCE_RELEASE_MS);
   };
 
-  async function executeActionOnlyOneTime({ action, isDeferred = false }: RunOnceArgs): Promise<void> {
+  async function executeActionOnlyOneTime({ action, isDeferred = false, releaseWhenDone = false }: RunOnceArgs): Promise<void> {
     if (isClickedOneTime.value) return;
     isClickedOneTime.value = true;
     if (isDeferred) {
@@ -384,7 +392,8 @@ export function createRunOnceGuard(): RunOnceGuard {
     try {
       await action();
     } finally {
-      release();
+      if (releaseWhenDone && !isDeferred) isClickedOneTime.value = false;
+      else release();
     }
   }
 

@@ -56,6 +56,65 @@ export interface AppNavigation {
   screens: Readonly<Record<ScreenId, ScreenEntry>>;
   /** Absent when the Ionic router did not provide it; the stack then keeps its old screens. */
   viewStacks?: IonViewStacks;
+  /** Makes the screen on show the earliest the browser's back can reach. */
+  setHistoryFloor: () => void;
+}
+
+type HistoryListener = Parameters<RouterHistory['listen']>[0];
+
+function positionOf(state: unknown): number | undefined {
+  const position = (state as { position?: unknown } | null | undefined)?.position;
+  return typeof position === 'number' ? position : undefined;
+}
+
+/**
+ * The browser's history with a floor: the entries before it (the login and passcode
+ * screens behind a dashboard reached with a cleared history) are still in the browser's
+ * list, as a web page cannot remove them, but a back step onto one is undone at once and
+ * neither the router nor Ionic hears of it. The app's own back rules stay as they are.
+ */
+export function withHistoryFloor(base: RouterHistory): { history: RouterHistory; setFloor: () => void } {
+  const listeners = new Set<HistoryListener>();
+  let floor = Number.NEGATIVE_INFINITY;
+  // One listener on the real history, so the undo happens once however many listen here.
+  base.listen((to, from, information) => {
+    const position = positionOf(base.state);
+    if (position !== undefined && position < floor && information.delta < 0) {
+      base.go(-information.delta, false);
+      return;
+    }
+    for (const listener of listeners) listener(to, from, information);
+  });
+  const history: RouterHistory = {
+    get base() {
+      return base.base;
+    },
+    get location() {
+      return base.location;
+    },
+    get state() {
+      return base.state;
+    },
+    push: (to, data) => base.push(to, data),
+    replace: (to, data) => base.replace(to, data),
+    go: (delta, triggerListeners) => base.go(delta, triggerListeners),
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    createHref: (location) => base.createHref(location),
+    destroy: () => {
+      listeners.clear();
+      base.destroy();
+    },
+  };
+  return {
+    history,
+    setFloor: () => {
+      // A replace keeps the entry's position, so this is right before and after it.
+      floor = positionOf(base.state) ?? Number.NEGATIVE_INFINITY;
+    },
+  };
 }
 
 /**
@@ -80,6 +139,17 @@ export function releaseScreensBehind(navigation: AppNavigation, targetPath: stri
     item.matchedRoute.instances = {};
     item.vueComponentData = {};
   }
+}
+
+/**
+ * Before a screen is navigated to again: a screen Ionic unmounted keeps the props it was
+ * first built with and would get them back when rebuilt, so the sync screen opened from
+ * the menu showed the first-sync texts of the run before. Forgetting them makes the
+ * outlet ask the route for this navigation's props.
+ */
+export function forgetPropsOfUnmountedScreen(navigation: AppNavigation, targetPath: string): void {
+  const item = navigation.viewStacks?.findViewItemByPathname(targetPath);
+  if (item && !item.mount) item.vueComponentData = {};
 }
 
 let activeNavigation: AppNavigation | undefined;
@@ -161,7 +231,7 @@ function buildRoutes(screens: Readonly<Record<ScreenId, ScreenEntry>>): RouteRec
  * that `useNavigateApp()` navigates with.
  */
 export function createAppRouter(options: AppRouterOptions = {}): Router {
-  const history = options.history ?? createWebHistory(import.meta.env.BASE_URL);
+  const { history, setFloor } = withHistoryFloor(options.history ?? createWebHistory(import.meta.env.BASE_URL));
   const screens = buildScreens(options.screens);
   const router = createRouter({ history, routes: buildRoutes(screens) });
   const install = router.install.bind(router);
@@ -170,7 +240,7 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     const ionRouter = app.runWithContext(() => inject<IonNavManager>('navManager'));
     if (!ionRouter) throw new Error('The Ionic router did not provide its navigation manager');
     const viewStacks = app.runWithContext(() => inject<IonViewStacks>('viewStacks'));
-    const navigation: AppNavigation = { router, ionRouter, screens, viewStacks };
+    const navigation: AppNavigation = { router, ionRouter, screens, viewStacks, setHistoryFloor: setFloor };
     activeNavigation = navigation;
     const unregister =
       options.handleBackButton === false
@@ -200,4 +270,6 @@ export function screenPath(screen: ScreenId): string {
  */
 export async function showFirstScreen(router: Router, screen: 'login' | 'passcode'): Promise<void> {
   await router.replace(screenPath(screen));
+  // Nothing before the first screen belongs to this run of the app.
+  if (activeNavigation?.router === router) activeNavigation.setHistoryFloor();
 }

@@ -142,6 +142,24 @@ describe('captureException', () => {
     expect(crashReports.reports).toHaveLength(2);
   });
 
+  it('cleans the chain of causes too, errors and plain records alike', () => {
+    const reports = started();
+    const request = new Error('POST /token failed', { cause: { body: 'password=Hunter2!', headers: { Authorization: 'Bearer eyJhbGciOi.x.y' } } });
+    reports.captureException(new Error('Login failed', { cause: new Error('wrapped', { cause: request }) }));
+
+    // Everything the report holds along its chain, as plain text.
+    const parts: string[] = [];
+    let link: unknown = crashReports.reports[0]?.failure;
+    while (link instanceof Error) {
+      parts.push(link.message, link.stack ?? '');
+      link = link.cause;
+    }
+    parts.push(JSON.stringify(link));
+    const sent = parts.join('\n');
+    for (const secret of ['Hunter2', 'eyJhbGciOi']) expect(sent).not.toContain(secret);
+    expect(sent).toContain('POST /token failed');
+  });
+
   it('a failing client is dropped without reaching the caller', () => {
     const reports = started();
     crashReports.failNextCapture();

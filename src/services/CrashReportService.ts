@@ -1,10 +1,10 @@
 import { isProductionBuild } from '@/common/buildEnv';
 import { hasPlatform, platform } from '@/platform';
 import type { DeviceAdapter } from '@/platform';
-import { createSentryCrashReports } from '@/platform/crashReports/sentry';
+import { createSentryCrashReportsOnDemand } from '@/platform/crashReports/lazy';
 import type { CrashReportAdapter, CrashReportTags } from '@/platform/crashReports/types';
 import { getCrashReportDSN, type ConfigPlatform } from '@/services/ApplicationSettingsService';
-import { redactSecrets, safeJson } from '@/services/errorHandlers/redactSecrets';
+import { redactDeep, redactSecrets, safeJson } from '@/services/errorHandlers/redactSecrets';
 import { toError } from '@/services/errorHandlers/trace';
 
 /** The extra context every report carries. */
@@ -59,18 +59,27 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : safeJson(value);
 }
 
+/** How many causes deep a report follows a failure's chain. */
+const MAX_CAUSE_DEPTH = 5;
+
 /**
- * The failure as it may leave the phone: an error whose message and stack carry no
- * secret. Errors that need no change go as they are, so the report keeps their type.
+ * The failure as it may leave the phone: an error whose message, stack and chain of
+ * causes carry no secret (a wrapped request failure keeps the request as its cause).
+ * Errors that need no change go as they are, so the report keeps their type.
  */
-function reportable(failure: unknown): Error {
+function reportable(failure: unknown, depth = 0): Error {
   const base = toError(failure);
   const message = redactSecrets(base.message);
   const stack = base.stack === undefined ? undefined : redactSecrets(base.stack);
-  if (message === base.message && stack === base.stack) return base;
+  const hasCause = 'cause' in base && base.cause !== undefined;
+  if (message === base.message && stack === base.stack && !hasCause) return base;
   const copy = new Error(message);
   copy.name = base.name;
   copy.stack = stack;
+  if (hasCause) {
+    copy.cause =
+      base.cause instanceof Error && depth < MAX_CAUSE_DEPTH ? reportable(base.cause, depth + 1) : redactDeep(base.cause);
+  }
   return copy;
 }
 
@@ -107,7 +116,7 @@ export class CrashReportService {
       }
       return;
     }
-    const client = adapter ?? createSentryCrashReports();
+    const client = adapter ?? createSentryCrashReportsOnDemand();
     try {
       client.init({ dsn, environment: ENVIRONMENT });
       this.adapter = client;

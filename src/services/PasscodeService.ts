@@ -1,3 +1,6 @@
+import { PASSCODE_LOCKOUT, PASSCODE_USER } from '@/common/variableName';
+import { platform } from '@/platform';
+import type { SecureStorageAdapter, SettingsAdapter } from '@/platform/types';
 import { error } from '@/services/errorHandlers/error';
 
 /** The name that opens every stored digest text. */
@@ -119,3 +122,120 @@ export class PasscodeServiceClass {
 export const PasscodeService = new PasscodeServiceClass();
 
 export default PasscodeService;
+
+// ---------------------------------------------------------------------------
+// Where the digest is kept
+// ---------------------------------------------------------------------------
+
+/** The two stores the digest can be found in: protected storage now, the plain settings before. */
+export interface PasscodeStores {
+  secureStorage: Pick<SecureStorageAdapter, 'get' | 'set' | 'remove'>;
+  settings: Pick<SettingsAdapter, 'getString' | 'remove'>;
+}
+
+function stores(given?: PasscodeStores): PasscodeStores {
+  return given ?? { secureStorage: platform().secureStorage, settings: platform().settings };
+}
+
+/**
+ * The stored digest, or the empty text when no passcode is set. It lives in protected
+ * storage; a digest an earlier version left in the plain settings is moved there on
+ * this first read and removed from the settings.
+ */
+export async function readPasscodeDigest(given?: PasscodeStores): Promise<string> {
+  const { secureStorage, settings } = stores(given);
+  const kept = await secureStorage.get(PASSCODE_USER);
+  if (kept) return kept;
+  const old = settings.getString(PASSCODE_USER, '') ?? '';
+  if (old === '') return '';
+  await secureStorage.set(PASSCODE_USER, old);
+  settings.remove(PASSCODE_USER);
+  return old;
+}
+
+/** Keeps the digest of a new passcode in protected storage (and nowhere else). */
+export async function storePasscodeDigest(digest: string, given?: PasscodeStores): Promise<void> {
+  const { secureStorage, settings } = stores(given);
+  await secureStorage.set(PASSCODE_USER, digest);
+  settings.remove(PASSCODE_USER);
+}
+
+/** Forgets the passcode (sign-out). */
+export async function removePasscodeDigest(given?: PasscodeStores): Promise<void> {
+  const { secureStorage, settings } = stores(given);
+  settings.remove(PASSCODE_USER);
+  await secureStorage.remove(PASSCODE_USER);
+}
+
+// ---------------------------------------------------------------------------
+// Wrong passcodes
+// ---------------------------------------------------------------------------
+
+/** Wrong passcodes in a row that are let through before the first wait. */
+export const FREE_WRONG_PASSCODES = 5;
+/** The first wait; each wrong passcode after it doubles the wait. */
+export const FIRST_LOCKOUT_MS = 30_000;
+/** The wait stops growing here: past an hour only "Forgot" is of use anyway. */
+export const MAX_LOCKOUT_MS = 3_600_000;
+
+export interface PasscodeLockoutState {
+  /** Wrong passcodes in a row. */
+  failures: number;
+  /** Wall-clock time before which no passcode is checked (0: none). */
+  lockedUntil: number;
+}
+
+/** The wait that follows the given number of wrong passcodes in a row. */
+export function lockoutWaitMs(failures: number): number {
+  if (failures < FREE_WRONG_PASSCODES) return 0;
+  const doublings = Math.min(failures - FREE_WRONG_PASSCODES, 20);
+  return Math.min(FIRST_LOCKOUT_MS * 2 ** doublings, MAX_LOCKOUT_MS);
+}
+
+/**
+ * The count of wrong passcodes and the wait they earned, kept in the settings so a
+ * restart of the app does not start the count again. A sign-out clears the settings
+ * and with them the count.
+ */
+export class PasscodeLockout {
+  constructor(
+    private readonly settings: () => Pick<SettingsAdapter, 'getString' | 'setString' | 'remove'> = () => platform().settings,
+    private readonly now: () => number = () => platform().timers.now(),
+  ) {}
+
+  state(): PasscodeLockoutState {
+    const text = this.settings().getString(PASSCODE_LOCKOUT, '') ?? '';
+    try {
+      const value = JSON.parse(text) as Partial<PasscodeLockoutState>;
+      const failures = Number.isInteger(value.failures) && (value.failures ?? 0) > 0 ? (value.failures ?? 0) : 0;
+      const lockedUntil = Number.isFinite(value.lockedUntil) ? (value.lockedUntil ?? 0) : 0;
+      return { failures, lockedUntil };
+    } catch {
+      return { failures: 0, lockedUntil: 0 };
+    }
+  }
+
+  /**
+   * How long until a passcode may be tried again; 0 when it may be now. A clock put back
+   * cannot stretch a wait beyond its length.
+   */
+  remainingMs(): number {
+    const { failures, lockedUntil } = this.state();
+    const remaining = lockedUntil - this.now();
+    return remaining > 0 ? Math.min(remaining, lockoutWaitMs(failures)) : 0;
+  }
+
+  /** Counts a wrong passcode; returns the wait it earned (0 while still free). */
+  recordFailure(): number {
+    const failures = this.state().failures + 1;
+    const wait = lockoutWaitMs(failures);
+    const state: PasscodeLockoutState = { failures, lockedUntil: wait > 0 ? this.now() + wait : 0 };
+    this.settings().setString(PASSCODE_LOCKOUT, JSON.stringify(state));
+    return wait;
+  }
+
+  /** The right passcode ends the count. */
+  recordSuccess(): void {
+    this.settings().remove(PASSCODE_LOCKOUT);
+  }
+}

@@ -7,7 +7,9 @@ import {
   SETTING_EMAIL,
 } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
+import { createMemorySecureStorage } from '@/platform/secureStorage/memory';
 import { createMemorySettings } from '@/platform/settings/memory';
+import { readPasscodeDigest } from './PasscodeService';
 import {
   firstLogin,
   isInitalDataSyncCompleted,
@@ -22,21 +24,34 @@ import {
 } from './UserService';
 
 describe('first screen', () => {
+  const DIGEST = 'pbkdf2-sha256$600000$c2FsdA==$aGFzaA==';
   const signedIn = {
     [SETTING_EMAIL]: 'one@demo.test',
-    [PASSCODE_USER]: 'pbkdf2-sha256$600000$c2FsdA==$aGFzaA==',
     [SELECTED_ORGANIZATION]: '{"guid":"g1","name":"Harbour","baseCurrency":"NZD"}',
   };
+  const locked = { [PASSCODE_USER]: DIGEST };
 
   it.each([
-    { situation: 'nothing is stored (fresh install)', stored: {}, login: true },
-    { situation: 'the account was never chosen', stored: { ...signedIn, [SELECTED_ORGANIZATION]: '{}' }, login: true },
-    { situation: 'a new login emptied the account', stored: { ...signedIn, [SELECTED_ORGANIZATION]: '' }, login: true },
-    { situation: 'no passcode was set', stored: { ...signedIn, [PASSCODE_USER]: '' }, login: true },
-    { situation: 'the e-mail is missing', stored: { ...signedIn, [SETTING_EMAIL]: '' }, login: true },
-    { situation: 'e-mail, passcode and account are stored', stored: signedIn, login: false },
-  ])('when $situation, the login screen comes first: $login', ({ stored, login }) => {
-    expect(firstLogin(createMemorySettings(stored))).toBe(login);
+    { situation: 'nothing is stored (fresh install)', stored: {}, secret: {}, login: true },
+    { situation: 'the account was never chosen', stored: { ...signedIn, [SELECTED_ORGANIZATION]: '{}' }, secret: locked, login: true },
+    { situation: 'a new login emptied the account', stored: { ...signedIn, [SELECTED_ORGANIZATION]: '' }, secret: locked, login: true },
+    { situation: 'no passcode was set', stored: signedIn, secret: {}, login: true },
+    { situation: 'the e-mail is missing', stored: { ...signedIn, [SETTING_EMAIL]: '' }, secret: locked, login: true },
+    { situation: 'e-mail, passcode and account are stored', stored: signedIn, secret: locked, login: false },
+    { situation: 'an earlier version left the passcode in the settings', stored: { ...signedIn, ...locked }, secret: {}, login: false },
+  ])('when $situation, the login screen comes first: $login', async ({ stored, secret, login }) => {
+    expect(await firstLogin(createMemorySettings(stored), createMemorySecureStorage(secret))).toBe(login);
+  });
+
+  it('moves a digest left in the plain settings into protected storage, once', async () => {
+    const settings = createMemorySettings({ ...signedIn, [PASSCODE_USER]: DIGEST });
+    const secure = createMemorySecureStorage();
+    expect(await firstLogin(settings, secure)).toBe(false);
+    expect(settings.hasKey(PASSCODE_USER)).toBe(false);
+    expect(await secure.get(PASSCODE_USER)).toBe(DIGEST);
+    // A stale copy written back by an old build later does not replace the kept one.
+    settings.setString(PASSCODE_USER, 'pbkdf2-sha256$1$b2xk$b2xk');
+    expect(await readPasscodeDigest({ settings, secureStorage: secure })).toBe(DIGEST);
   });
 });
 

@@ -1,7 +1,6 @@
 import {
   InitialDataSyncKey,
   ORGANIZATIONS_SETTINGS_SYNC,
-  PASSCODE_USER,
   SELECTED_ORGANIZATION,
   SETTING_EMAIL,
   syncSettingKeys,
@@ -9,18 +8,22 @@ import {
 } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { platform } from '@/platform';
-import type { SettingsAdapter } from '@/platform';
+import type { SecureStorageAdapter, SettingsAdapter } from '@/platform';
+import { readPasscodeDigest } from '@/services/PasscodeService';
 
 /**
  * True when the app must start on the login screen: no signed-in e-mail, no
  * passcode, or no account chosen yet ("{}" is what an emptied account record
  * stores). Otherwise the app starts on the passcode screen.
  */
-export function firstLogin(settings: SettingsAdapter = platform().settings): boolean {
+export async function firstLogin(
+  settings: SettingsAdapter = platform().settings,
+  secureStorage: SecureStorageAdapter = platform().secureStorage,
+): Promise<boolean> {
   const email = settings.getString(SETTING_EMAIL, '') ?? '';
-  const passcode = settings.getString(PASSCODE_USER, '') ?? '';
   const organization = settings.getString(SELECTED_ORGANIZATION, '') ?? '';
-  return email === '' || passcode === '' || organization === '' || organization === '{}';
+  if (email === '' || organization === '' || organization === '{}') return true;
+  return (await readPasscodeDigest({ settings, secureStorage })) === '';
 }
 
 // ---------------------------------------------------------------------------

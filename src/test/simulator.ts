@@ -4,7 +4,8 @@
  * aim one of the app's HTTP clients at it.
  */
 import axios, { type AxiosInstance } from 'axios';
-import { DEMO_USERS, startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../server/index';
+import { ADMIN_TOKEN_HEADER, DEMO_USERS, startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../server/index';
+import { adminTokenForAddress } from './setup';
 import { buildBaseHeaders, withLoginHeaders, type TokenRecord, type UserHeaders } from '@/common/userHeaders';
 import type { DeviceInfo } from '@/platform/types';
 import { testDeviceInfo } from '@/platform/testing';
@@ -13,8 +14,9 @@ import { ApiConfigsServiceClass, type ApiNotices } from '@/services/ApiConfigsSe
 /** The password of every demo user unless the simulator is started with another. */
 export const DEMO_PASSWORD = 'demo1234';
 
-/** Starts a quiet simulator on a free port. */
+/** Starts a quiet simulator on a free port; its admin API can be called without naming the token. */
 export function startTestSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
+  // Plain fetch to its admin API gets the token from the test set-up (src/test/setup.ts).
   return startSimulator({ port: 0, quiet: true, ...options });
 }
 
@@ -43,7 +45,7 @@ export function connectToSimulator(
   rootUrl: string,
   notifications?: ApiNotices,
 ): AxiosInstance {
-  return api.initAPIConfigs(
+  const client = api.initAPIConfigs(
     { rooturl: rootUrl },
     {
       isNetworkOnline: () => true,
@@ -53,6 +55,13 @@ export function connectToSimulator(
       ...(notifications ? { notifications } : {}),
     },
   );
+  // The same client can reach the simulator's admin API, as plain fetch can.
+  client.interceptors.request.use((config) => {
+    const token = adminTokenForAddress(new URL(config.url ?? '', `${config.baseURL ?? rootUrl}/`).href);
+    if (token !== undefined) config.headers.set(ADMIN_TOKEN_HEADER, token);
+    return config;
+  });
+  return client;
 }
 
 /** Signs `email` in with the password grant at the token endpoint; any other answer than 200 throws. */

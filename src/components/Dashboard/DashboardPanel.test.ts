@@ -46,7 +46,7 @@ describe('notice panel', () => {
     expect(wrapper.emitted('close')).toHaveLength(2);
   });
 
-  it('takes its height and links only from its own frame, and opens links in the system browser', async () => {
+  it('takes its height and links only from its own frame and page, and opens links in the system browser', async () => {
     const { wrapper, frame } = mountPanel();
     const own = frame.contentWindow;
     if (!own) throw new Error('the frame has no window');
@@ -57,9 +57,14 @@ describe('notice panel', () => {
     expect(frame.style.height).toBe('80px');
     expect(device.browserOpens).toEqual([]);
 
+    // The frame script's own messages carry the page's token; another page loaded into
+    // the frame has the same window but cannot know it.
+    const token = /token: "([0-9a-f]+)"/.exec(frame.getAttribute('srcdoc') ?? '')?.[1];
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    post({ event: 'openLink', href: 'https://evil.example/from-another-page' }, own);
     post({ event: 'calculateHeightAndWidth', data: { pageHeight: 430 } }, own);
-    post({ event: 'openLink', href: 'javascript:alert(document.cookie)' }, own);
-    post({ event: 'openLink', href: 'https://example.com/winter' }, own);
+    post({ event: 'openLink', href: 'javascript:alert(document.cookie)', token }, own);
+    post({ event: 'openLink', href: 'https://example.com/winter', token }, own);
     await wrapper.vm.$nextTick();
     await vi.waitFor(() => expect(device.browserOpens).toEqual(['https://example.com/winter']));
     expect(frame.style.height).toBe('430px');

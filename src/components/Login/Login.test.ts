@@ -19,14 +19,14 @@ let simulator: SimulatorHandle;
 let phone: TestPlatform;
 let store: Store<RootState>;
 
-type InputElement = HTMLElement & { placeholder?: string; type?: string; enterkeyhint?: string; disabled?: boolean };
+type InputElement = HTMLElement & { placeholder?: string; type?: string; enterkeyhint?: string; disabled?: boolean; maxlength?: number };
 
 /** Ionic takes these as element properties, not attributes. */
 function inputProperties(testId: string): Partial<InputElement> {
   const element = document.querySelector<InputElement>(`[data-testid="${testId}"]`);
   if (!element) throw new Error(`${testId} is not on the screen`);
-  const { placeholder, type, enterkeyhint, disabled } = element;
-  return { placeholder, type, enterkeyhint, disabled };
+  const { placeholder, type, enterkeyhint, disabled, maxlength } = element;
+  return { placeholder, type, enterkeyhint, disabled, maxlength };
 }
 
 function mountLogin() {
@@ -62,7 +62,7 @@ describe('Login screen', () => {
     const wrapper = mountLogin();
     await flushPromises();
 
-    expect(inputProperties('edit_email_Login')).toMatchObject({ placeholder: 'Email', type: 'email', enterkeyhint: 'next' });
+    expect(inputProperties('edit_email_Login')).toMatchObject({ placeholder: 'Email', type: 'email', enterkeyhint: 'next', maxlength: 254 });
     expect(inputProperties('edit_password_Login')).toMatchObject({ placeholder: 'Password', type: 'password', enterkeyhint: 'done' });
     expect(wrapper.get('[data-testid="btn_login_Login"]').text()).toBe('Log In');
     expect(phone.settings.getString(DEVICE_ID)).toEqual(expect.any(String));

@@ -25,6 +25,8 @@ export const KEYBOARD_SPACE_HIDDEN = 40;
 export const KEYBOARD_TRACKER_DELAY_MS = 500;
 
 export const ENTER_LOGIN_SCREEN_ACTION = 'EnterLoginScreen';
+/** The longest address mail systems deliver to (a 64-character name, an at sign, a domain). */
+export const EMAIL_MAX_LENGTH = 254;
 
 export function keyboardSpace(showing: boolean, runningOn: string): number {
   if (!showing) return KEYBOARD_SPACE_HIDDEN;

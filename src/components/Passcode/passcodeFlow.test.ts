@@ -17,7 +17,14 @@ import { WarehouseService } from '@/services/WarehouseService';
 import { createAppStore, type RootState } from '@/store';
 import { connectToSimulator, quietNotices, startTestSimulator } from '@/test/simulator';
 import { freshStoreOnTestDatabase, logInOnStore, type StoreOnTestDatabase } from '@/test/store';
-import { NO_ORGANIZATION_MESSAGE, TOOLTIP_DURATION_MS, createPasscodeScreen, type PasscodeScreen } from './passcodeFlow';
+import { createTimers } from '@/platform/timers/timers';
+import {
+  NO_ORGANIZATION_MESSAGE,
+  TOOLTIP_DURATION_MS,
+  createPasscodeScreen,
+  type PasscodeScreen,
+  type PasscodeScreenDependencies,
+} from './passcodeFlow';
 import { MISMATCH_SUBTITLE, OFFLINE_TOOLTIP, WRONG_PASSCODE_SUBTITLE, passcodeMode } from './passcodeModel';
 
 // Few iterations keep the suite quick; the digest itself is tested with the real count.
@@ -35,7 +42,7 @@ function setNetwork(status: NetworkStatus): void {
   store.commit('NetworkStatus/SET_NETWORK_STATUS', status);
 }
 
-function screen(): PasscodeScreen {
+function screen(overrides: Partial<PasscodeScreenDependencies> = {}): PasscodeScreen {
   const salesPersons = new SalesPersonServiceClass({
     database: () => databaseService,
     settings: () => phone.settings,
@@ -54,11 +61,17 @@ function screen(): PasscodeScreen {
       toInitialSync: async (isFirstLogin) => void trail.push(`initialDataSync first=${String(isFirstLogin)}`),
       toDashboard: async () => void trail.push('dashboard'),
     },
+    ...overrides,
   });
 }
 
 async function press(passcode: PasscodeScreen, code: string): Promise<void> {
   for (const digit of code) await passcode.pressDigit(digit);
+}
+
+/** The digest where the app keeps it now. */
+async function storedDigest(): Promise<string> {
+  return (await phone.platform.secureStorage.get(PASSCODE_USER)) ?? '';
 }
 
 async function logIn(email: string): Promise<void> {
@@ -69,6 +82,7 @@ async function logIn(email: string): Promise<void> {
 async function restartLocked(email: string, code: string, account: Organization): Promise<void> {
   await logIn(email);
   await store.dispatch('UserDetails/SET_SELECTED_ORGANIZATION', account);
+  // Where earlier versions kept it: the screen moves it to protected storage on its first read.
   phone.settings.setString(PASSCODE_USER, await passcodes.createDigest(code.split('').join(',')));
   const status = store.state.NetworkStatus.status;
   store = createAppStore();
@@ -106,18 +120,20 @@ describe('creating a passcode after a login', () => {
   it('asks twice, stores only a digest and offers the account screen to a user with several accounts', async () => {
     await logIn(DEMO_USERS.many);
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
     await passcode.shown();
     expect(passcode.mode.value).toBe(passcodeMode.enter);
 
     await press(passcode, '2580');
     expect(passcode.mode.value).toBe(passcodeMode.confirm);
     expect(passcode.digits.value).toEqual([]);
-    expect(phone.settings.getString(PASSCODE_USER, '')).toBe('');
+    expect(await storedDigest()).toBe('');
 
     await press(passcode, '2580');
 
-    const stored = phone.settings.getString(PASSCODE_USER) ?? '';
+    const stored = await storedDigest();
+    // Only in protected storage, never in the plain settings.
+    expect(phone.settings.hasKey(PASSCODE_USER)).toBe(false);
     expect(stored).toMatch(/^pbkdf2-sha256\$1000\$/);
     expect(stored).not.toContain('2,5,8,0');
     expect(await passcodes.matches('2,5,8,0', stored)).toBe(true);
@@ -131,13 +147,13 @@ describe('creating a passcode after a login', () => {
   it('starts again after two different entries, forgetting the first one', async () => {
     await logIn(DEMO_USERS.many);
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
 
     await press(passcode, '1111');
     await press(passcode, '2222');
     expect(passcode.mode.value).toBe(passcodeMode.create);
     expect(passcode.model.value.subtitle).toBe(MISMATCH_SUBTITLE);
-    expect(phone.settings.getString(PASSCODE_USER, '')).toBe('');
+    expect(await storedDigest()).toBe('');
 
     // The first entry is gone: repeating it now only confirms again.
     await press(passcode, '2222');
@@ -146,14 +162,14 @@ describe('creating a passcode after a login', () => {
     expect(passcode.mode.value).toBe(passcodeMode.create);
     await press(passcode, '3333');
     await press(passcode, '3333');
-    expect(await passcodes.matches('3,3,3,3', phone.settings.getString(PASSCODE_USER))).toBe(true);
+    expect(await passcodes.matches('3,3,3,3', await storedDigest())).toBe(true);
   });
 
   it('chooses the only account by itself, checks the salesperson and opens the first sync', async () => {
     await logIn(DEMO_USERS.one);
     const account = simulator.data.accountOf(DEMO_USERS.one);
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
 
     await press(passcode, '1234');
     await press(passcode, '1234');
@@ -167,7 +183,7 @@ describe('creating a passcode after a login', () => {
     await logIn(DEMO_USERS.many);
     simulator.addFault({ kind: 'status', status: 200, body: { error: 'no accounts' }, endpoint: 'GET /v2/Mobile/Organizations/All' });
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
     await passcode.shown();
 
     await press(passcode, '4444');
@@ -180,7 +196,7 @@ describe('creating a passcode after a login', () => {
   it('"Skip" goes on without a passcode, once per second at most', async () => {
     await logIn(DEMO_USERS.many);
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
 
     await Promise.all([passcode.skip(), passcode.skip()]);
 
@@ -194,7 +210,7 @@ describe('the tooltip of the creating screen', () => {
     vi.useFakeTimers();
     await logIn(DEMO_USERS.many);
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
     expect(passcode.tooltip.value).toBe(OFFLINE_TOOLTIP);
     vi.advanceTimersByTime(TOOLTIP_DURATION_MS - 1);
     expect(passcode.tooltip.value).toBe(OFFLINE_TOOLTIP);
@@ -218,7 +234,7 @@ describe('unlocking at a later start', () => {
     setNetwork(networkStatus.online);
 
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
     const shown = passcode.shown();
     await store.dispatch('UserDetails/FETCH_APPSETTINGS');
     await shown;
@@ -235,7 +251,7 @@ describe('unlocking at a later start', () => {
     await restartLocked(DEMO_USERS.many, '9876', account);
     phone.settings.setString(InitialDataSyncKey, completed.replace('ACCOUNT', account.guid));
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
     expect(passcode.mode.value).toBe(passcodeMode.secondEnter);
     expect(passcode.accountName.value).toBe(account.name);
     expect(passcode.model.value.offersForgot).toBe(true);
@@ -252,6 +268,52 @@ describe('unlocking at a later start', () => {
     expect(databaseService.salesPerson?.email).toBe(DEMO_USERS.many);
   });
 
+  it('after five wrong passcodes in a row waits 30 s, doubling after each further one, across restarts', async () => {
+    const account = simulator.data.accountOf(DEMO_USERS.one);
+    await restartLocked(DEMO_USERS.one, '4321', account);
+    // Only the screen's own clock and its once-a-second tick are faked; the requests keep real time.
+    let clock = 5_000_000;
+    const timers = { ...createTimers(), now: () => clock };
+    const advance = (ms: number) => {
+      clock += ms;
+      vi.advanceTimersByTime(ms);
+    };
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let passcode = screen({ timers: () => timers });
+    await passcode.created();
+
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      await press(passcode, '1111');
+      expect(passcode.lockoutRemainingMs.value).toBe(0);
+    }
+    await press(passcode, '1111');
+    expect(passcode.lockoutRemainingMs.value).toBe(30_000);
+    // While waiting even the right passcode is not taken.
+    await press(passcode, '4321');
+    expect(passcode.digits.value).toEqual([]);
+    expect(trail).not.toContain('refresh');
+
+    passcode.dispose();
+    advance(10_000);
+    passcode = screen({ timers: () => timers });
+    await passcode.created();
+    expect(passcode.lockoutRemainingMs.value).toBe(20_000);
+    advance(20_000);
+    expect(passcode.lockoutRemainingMs.value).toBe(0);
+
+    await press(passcode, '1111');
+    expect(passcode.lockoutRemainingMs.value).toBe(60_000);
+    advance(60_000);
+    vi.useRealTimers();
+    await press(passcode, '4321');
+    expect(trail).toContain('refresh');
+    // The right passcode ends the count: the next wrong one is free again.
+    passcode = screen({ timers: () => timers });
+    await passcode.created();
+    await press(passcode, '1111');
+    expect(passcode.lockoutRemainingMs.value).toBe(0);
+  });
+
   it('offline, goes straight to the dashboard with the stored warehouses and the default one selected', async () => {
     const account = simulator.data.accountOf(DEMO_USERS.one);
     await restartLocked(DEMO_USERS.one, '0000', account);
@@ -262,7 +324,7 @@ describe('unlocking at a later start', () => {
     await WarehouseService.storeWarehous({ warehouses, hasClearAll: true });
     setNetwork(networkStatus.offline);
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
 
     await press(passcode, '0000');
 
@@ -276,7 +338,7 @@ describe('unlocking at a later start', () => {
     await restartLocked(DEMO_USERS.obsolete, '1357', account);
     phone.queueConfirmAnswers(true);
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
 
     await press(passcode, '1357');
 
@@ -290,12 +352,13 @@ describe('unlocking at a later start', () => {
     const account = simulator.data.accountOf(DEMO_USERS.one);
     await restartLocked(DEMO_USERS.one, '2468', account);
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
 
     await passcode.forgot();
 
     expect(trail).toEqual(['user_active', 'login']);
     expect(phone.settings.getString(PASSCODE_USER, '')).toBe('');
+    expect(await storedDigest()).toBe('');
     expect(phone.settings.getString(SETTING_EMAIL, '')).toBe('');
     expect(store.state.UserDetails.userToken).toBeUndefined();
   });
@@ -306,7 +369,7 @@ describe('unlocking at a later start', () => {
     const saved = await SalesOrderService.saveDraft(createOrder({ reference: 'kept', requiredDate: new Date(2026, 5, 1), lines: [] }));
     expect(saved.errorMessage).toBe('');
     const passcode = screen();
-    passcode.created();
+    await passcode.created();
     phone.queueConfirmAnswers(false);
 
     await passcode.forgot();
@@ -315,6 +378,6 @@ describe('unlocking at a later start', () => {
       'This phone holds 1 draft order for this account. It stays on the phone and comes back when this account signs in again.',
     ]);
     expect(trail).toEqual(['user_active']);
-    expect(phone.settings.getString(PASSCODE_USER, '')).not.toBe('');
+    expect(await storedDigest()).not.toBe('');
   });
 });

@@ -1,15 +1,15 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Store } from 'vuex';
 import type { Warehouse } from '@/common/ReferenceObjects';
-import { PASSCODE_USER, SELECTED_ORGANIZATION, SETTING_EMAIL, delayMilisecondsForClick } from '@/common/variableName';
+import { SELECTED_ORGANIZATION, SETTING_EMAIL, delayMilisecondsForClick } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { confirmSignOut } from '@/mixins/signOutWarning';
 import { platform } from '@/platform';
-import type { SettingsAdapter, TimerHandle, TimersAdapter } from '@/platform/types';
+import type { SecureStorageAdapter, SettingsAdapter, TimerHandle, TimersAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
 import { error } from '@/services/errorHandlers/error';
 import type { Organization } from '@/services/OrganizationService';
-import { PasscodeService, type PasscodeServiceClass } from '@/services/PasscodeService';
+import { PasscodeLockout, PasscodeService, readPasscodeDigest, type PasscodeServiceClass } from '@/services/PasscodeService';
 import { RefreshTokenService } from '@/services/RefreshTokenService';
 import { SalesPersonService } from '@/services/SalesPersonService';
 import { isInitalDataSyncCompleted } from '@/services/UserService';
@@ -63,10 +63,14 @@ export interface PasscodeScreenDependencies {
   getWarehouses?: () => Promise<Warehouse[] | undefined>;
   userActive?: () => Promise<void>;
   settings?: () => SettingsAdapter;
+  secureStorage?: () => SecureStorageAdapter;
   timers?: () => TimersAdapter;
   /** The warning about orders kept on the phone; true to go on signing out. */
   confirmSignOut?: () => Promise<boolean>;
 }
+
+/** How often the wait after too many wrong passcodes is shown afresh. */
+export const LOCKOUT_TICK_MS = 1000;
 
 function parseAccount(text: string | undefined): Organization | undefined {
   if (!text || text === '{}') return undefined;
@@ -96,7 +100,9 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
   const getWarehouses = dependencies.getWarehouses ?? (() => WarehouseService.getAll());
   const userActive = dependencies.userActive ?? (() => analyticsService.doAnalyticUserActive());
   const settings = dependencies.settings ?? (() => platform().settings);
+  const secureStorage = dependencies.secureStorage ?? (() => platform().secureStorage);
   const timers = dependencies.timers ?? (() => platform().timers);
+  const lockout = new PasscodeLockout(settings, () => timers().now());
   const askSignOut = dependencies.confirmSignOut ?? (() => confirmSignOut());
 
   const mode = ref<PasscodeMode>(passcodeMode.enter);
@@ -111,7 +117,12 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
   /** Four digits are being acted on: further presses wait. */
   let isActing = false;
   let tooltipTimer: TimerHandle | undefined;
+  let lockoutTimer: TimerHandle | undefined;
   let skipOpensAt = Number.NEGATIVE_INFINITY;
+  /** The stored passcode and account have been read: until then the screen shows no mode. */
+  const isReady = ref(false);
+  /** Time left before a passcode may be tried again after too many wrong ones; 0 when none. */
+  const lockoutRemainingMs = ref(0);
 
   const model = computed(() => screenModel(mode.value));
   const isOnline = computed(() => store.state.NetworkStatus.status === networkStatus.online);
@@ -145,15 +156,41 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
     });
   }
 
-  /** When the screen is created: the tooltip timer, and the unlocking mode when a passcode and an account are stored. */
-  function created(): void {
+  function stopLockoutTimer(): void {
+    timers().clearInterval(lockoutTimer);
+    lockoutTimer = undefined;
+  }
+
+  /** Shows the wait that is left, once a second, until it is over. */
+  function followLockout(): void {
+    lockoutRemainingMs.value = lockout.remainingMs();
+    if (lockoutRemainingMs.value === 0 || lockoutTimer !== undefined) return;
+    lockoutTimer = timers().setInterval(() => {
+      lockoutRemainingMs.value = lockout.remainingMs();
+      if (lockoutRemainingMs.value === 0) stopLockoutTimer();
+    }, LOCKOUT_TICK_MS);
+  }
+
+  /**
+   * When the screen is created: the tooltip timer, and the unlocking mode when a passcode
+   * and an account are stored (with the wait of earlier wrong passcodes, across restarts).
+   */
+  async function created(): Promise<void> {
     startTooltipTimer();
-    storedPasscode.value = settings().getString(PASSCODE_USER, '') ?? '';
+    try {
+      storedPasscode.value = await readPasscodeDigest({ settings: settings(), secureStorage: secureStorage() });
+    } catch (failure) {
+      // Unreadable protected storage: as with no passcode, the user signs in again.
+      error(failure);
+      storedPasscode.value = '';
+    }
     storedAccount.value = parseAccount(settings().getString(SELECTED_ORGANIZATION));
     if (storedPasscode.value !== '' && storedAccount.value) {
       mode.value = passcodeMode.secondEnter;
+      followLockout();
       void userActive().catch(error);
     }
+    isReady.value = true;
   }
 
   async function fetchOrganizations(): Promise<Organization[]> {
@@ -232,6 +269,7 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
         firstEntry = [];
         const digest = await passcodes.createDigest(passcodeText(entered));
         await store.dispatch(`UserDetails/${SET_PASSCODE_USER}`, digest);
+        lockout.recordSuccess();
         storedPasscode.value = digest;
         store.dispatch(`NavigateStore/${PUSH_TO_STACK_ACTIONS}`, PASSCODE_SET_ACTION).catch(error);
         await chooseAccount();
@@ -239,13 +277,22 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
       }
       case passcodeMode.secondEnter:
       case passcodeMode.secondWrongPasscode: {
+        if (lockout.remainingMs() > 0) {
+          // Entered while waiting (the keypad is off then): not even checked.
+          digits.value = [];
+          followLockout();
+          return;
+        }
         const account = storedAccount.value;
         const isRight = account !== undefined && (await passcodes.matches(passcodeText(entered), storedPasscode.value));
         digits.value = [];
         if (!account || !isRight) {
           mode.value = passcodeMode.secondWrongPasscode;
+          lockout.recordFailure();
+          followLockout();
           return;
         }
+        lockout.recordSuccess();
         await checkSalesPersonAndLetIn(account);
         return;
       }
@@ -254,7 +301,7 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
 
   /** A digit key. Presses while four digits are being acted on are ignored. */
   async function pressDigit(digit: string): Promise<void> {
-    if (isActing || digits.value.length >= PASSCODE_LENGTH) return;
+    if (isActing || digits.value.length >= PASSCODE_LENGTH || lockoutRemainingMs.value > 0) return;
     isTooltipOn.value = false;
     digits.value = [...digits.value, digit];
     if (digits.value.length < PASSCODE_LENGTH) return;
@@ -281,6 +328,8 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
   /** Signs the user out, after the warning about orders kept on the phone, and leaves for the login screen. */
   async function forgot(): Promise<void> {
     if (!(await askSignOut())) return;
+    stopLockoutTimer();
+    lockoutRemainingMs.value = 0;
     await store.dispatch(`UserDetails/${RESET_APPSETTINGS}`);
     await runOnce(async () => {
       await navigation.toLogin();
@@ -304,6 +353,7 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
   function dispose(): void {
     timers().clearTimeout(tooltipTimer);
     tooltipTimer = undefined;
+    stopLockoutTimer();
   }
 
   return {
@@ -315,6 +365,8 @@ export function createPasscodeScreen(dependencies: PasscodeScreenDependencies) {
     accountName,
     tooltip,
     organizations,
+    isReady,
+    lockoutRemainingMs,
     created,
     shown,
     pressDigit,

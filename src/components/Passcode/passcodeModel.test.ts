@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   keypadSizes,
+  lockoutMessage,
   lastRowLeft,
   lastRowRight,
   passcodeMode,
@@ -59,13 +60,27 @@ describe('keypad sizes', () => {
     // The height under the title is the smaller side.
     { row: 'little room under the title', width: 1170, below: 1080, scale: 3, key: 61.2, subtitle: 13 },
     { row: 'a tablet', width: 2048, below: 2400, scale: 2, key: 95, subtitle: 13 },
-    { row: 'a small screen', width: 640, below: 900, scale: 2, key: 45, subtitle: 11 },
+    { row: 'a small screen', width: 640, below: 900, scale: 2, key: 45, subtitle: 12 },
   ])('$row: keys $key across', ({ width, below, scale, key, subtitle }) => {
     const sizes = keypadSizes({ screenWidthPixels: width, heightBelowTitlePixels: below, screenScale: scale });
     expect(sizes.key).toBeCloseTo(key, 6);
     expect(sizes.digitFont).toBeCloseTo(key * 0.4, 6);
-    expect(sizes.skipFont).toBeCloseTo(key * 0.25, 6);
-    expect(sizes.actionFont).toBeCloseTo(key * 0.23, 6);
+    // Key labels follow the key, but no text is ever smaller than 12.
+    expect(sizes.skipFont).toBeCloseTo(Math.max(12, key * 0.25), 6);
+    expect(sizes.actionFont).toBeCloseTo(Math.max(12, key * 0.23), 6);
+    expect(Math.min(sizes.skipFont, sizes.actionFont, sizes.subtitleFont)).toBeGreaterThanOrEqual(12);
     expect(sizes.subtitleFont).toBe(subtitle);
+  });
+});
+
+describe('lockout message', () => {
+  it.each([
+    [30_000, 'Too many wrong passcodes. Try again in 30 seconds.'],
+    [29_001, 'Too many wrong passcodes. Try again in 30 seconds.'],
+    [1_000, 'Too many wrong passcodes. Try again in 1 second.'],
+    [60_000, 'Too many wrong passcodes. Try again in 1 minute.'],
+    [121_000, 'Too many wrong passcodes. Try again in 2 minutes 1 second.'],
+  ])('%i ms left: %s', (remaining, text) => {
+    expect(lockoutMessage(remaining)).toBe(text);
   });
 });

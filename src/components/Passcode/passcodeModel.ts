@@ -36,6 +36,8 @@ export interface PasscodeScreenModel {
   offersSkip: boolean;
   /** Shown while the model is on screen and the tooltip timer runs. */
   tooltip?: string;
+  /** The subtitle tells of a failed entry: shown and announced as an error. */
+  subtitleIsError?: boolean;
 }
 
 const MODELS: Readonly<Record<PasscodeMode, Readonly<PasscodeScreenModel>>> = Object.freeze({
@@ -60,6 +62,7 @@ const MODELS: Readonly<Record<PasscodeMode, Readonly<PasscodeScreenModel>>> = Ob
     mode: passcodeMode.create,
     title: CREATE_TITLE,
     subtitle: MISMATCH_SUBTITLE,
+    subtitleIsError: true,
     hasInfoIcon: false,
     offersForgot: false,
     offersSkip: true,
@@ -76,6 +79,7 @@ const MODELS: Readonly<Record<PasscodeMode, Readonly<PasscodeScreenModel>>> = Ob
     mode: passcodeMode.secondWrongPasscode,
     title: ENTER_TITLE,
     subtitle: WRONG_PASSCODE_SUBTITLE,
+    subtitleIsError: true,
     hasInfoIcon: false,
     offersForgot: true,
     offersSkip: false,
@@ -134,11 +138,13 @@ const KEY_SHARE = 0.17;
 const KEY_MAX = 95;
 const KEY_MIN = 60;
 const KEY_SMALL = 45;
+/** No label is smaller than this, however small the keys: below it phone text stops being readable. */
+const MIN_LABEL_FONT = 12;
 
 /**
  * Keys take 17 % of the smaller of the width and the room under the title, in layout
  * units, up to 95; where that would be under 60 they drop to a compact 45 and the
- * subtitle shrinks with them.
+ * subtitle shrinks with them, to no less than 12.
  */
 export function keypadSizes(space: KeypadSpace): KeypadSizes {
   const scale = space.screenScale > 0 ? space.screenScale : 1;
@@ -149,8 +155,22 @@ export function keypadSizes(space: KeypadSpace): KeypadSizes {
   return {
     key,
     digitFont: key * 0.4,
-    skipFont: key * 0.25,
-    actionFont: key * 0.23,
-    subtitleFont: small ? 11 : 13,
+    skipFont: Math.max(MIN_LABEL_FONT, key * 0.25),
+    actionFont: Math.max(MIN_LABEL_FONT, key * 0.23),
+    subtitleFont: small ? MIN_LABEL_FONT : 13,
   };
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+/** What the screen says while too many wrong passcodes keep the keypad off. */
+export function lockoutMessage(remainingMs: number): string {
+  const seconds = Math.max(1, Math.ceil(remainingMs / 1000));
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  const left =
+    minutes === 0 ? plural(seconds, 'second') : rest === 0 ? plural(minutes, 'minute') : `${plural(minutes, 'minute')} ${plural(rest, 'second')}`;
+  return `Too many wrong passcodes. Try again in ${left}.`;
 }

@@ -21,8 +21,14 @@ export interface RedBackgroundLayout {
   contentHeight: number;
 }
 
-/** The red band is as high as the page is wide over 2.5; the content overlaps half of it unless full screen. */
-export function redBackgroundLayout(width: number, height: number, fullScreen: boolean): RedBackgroundLayout {
+/**
+ * The red band is as high as the page is wide over 2.5; the content overlaps half of it
+ * unless full screen. The content starts `contentTop` below the top of the page (under
+ * the logo), so that much less of the page is left for it: otherwise its bottom, where
+ * the sync screen keeps its progress bar, would sit below the screen.
+ */
+export function redBackgroundLayout(width: number, height: number, fullScreen: boolean, contentTop = 0): RedBackgroundLayout {
   const bandHeight = width / 2.5;
-  return { bandHeight, contentHeight: fullScreen ? height : height - bandHeight / 2 };
+  const room = Math.max(0, height - contentTop);
+  return { bandHeight, contentHeight: fullScreen ? room : Math.max(0, room - bandHeight / 2) };
 }

@@ -163,7 +163,7 @@ describe('WaitingActivityIndicator', () => {
     const failure = new Error('disk full');
     await waiting.runActionWithWaiting('Saving', () => Promise.reject(failure), true);
     await flushPromises();
-    expect(consoleError).toHaveBeenCalledWith(failure);
+    expect(consoleError).toHaveBeenCalledWith(expect.stringContaining('Error: disk full'));
     expect(wrapper.find('[data-testid="waiting_overlay"]').exists()).toBe(true);
     consoleError.mockRestore();
   });

@@ -29,7 +29,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-it('reports reach the project with the scope and the one-off tag, and without request bodies', async () => {
+it('reports reach the project with the scope and the one-off tag, without request bodies or secrets in breadcrumbs', async () => {
   const { port } = server.address() as AddressInfo;
   const client = createSentryCrashReports();
   client.init({ dsn: `http://publickey@127.0.0.1:${port}/7`, environment: 'production' });
@@ -42,6 +42,9 @@ it('reports reach the project with the scope and the one-off tag, and without re
   client.setUser({ id: 'org-1', email: 'ann@shop.test', username: 'ann@shop.test' });
   client.setTags({ app_version: '3.2.1', environment: 'production' });
   client.setExtras({ latestUserActions: '... > Screen_dashboard', latestSyncEvents: ['SyncStep_orders_start_x'] });
+  // What the SDK records by itself (console lines, request addresses) never passed the app's redaction.
+  Sentry.addBreadcrumb({ category: 'console', message: 'login with password: Hunter3' });
+  Sentry.addBreadcrumb({ category: 'xhr', data: { url: '/v2/x?access_token=Tok3nSecret', accessToken: 'Tok4nSecret' } });
   client.captureException(new Error('Unkown-Error-Message probe'), { tags: { key: '1000-UnkownError' } });
 
   await vi.waitFor(() => expect(envelopes.some((body) => body.includes('Unkown-Error-Message probe'))).toBe(true));
@@ -56,5 +59,6 @@ it('reports reach the project with the scope and the one-off tag, and without re
   expect(event.extra).toEqual({ latestUserActions: '... > Screen_dashboard', latestSyncEvents: ['SyncStep_orders_start_x'] });
   expect(event.user).toMatchObject({ id: 'org-1', email: 'ann@shop.test', username: 'ann@shop.test' });
   expect(event.environment).toBe('production');
-  expect(sent).not.toContain('Hunter2');
+  for (const secret of ['Hunter2', 'Hunter3', 'Tok3nSecret', 'Tok4nSecret']) expect(sent).not.toContain(secret);
+  expect(sent).toContain('login with password: [redacted]');
 });

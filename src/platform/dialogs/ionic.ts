@@ -15,6 +15,8 @@ export function createIonicDialogs(): DialogsAdapter {
       message: options.message,
       buttons,
       backdropDismiss: cancelable,
+      // The app's dialog style: its texts keep their line breaks (see theme/variables.css).
+      cssClass: 'app-dialog',
     });
     // Ionic's own back handling skips an alert that cannot be dismissed, and the press would
     // then reach the page underneath; this handler takes it instead and does nothing.

@@ -55,11 +55,13 @@ describe('error channel after initSettingTraceError', () => {
     );
   });
 
-  it('before start-up installs it, a failure still shows on the console', () => {
+  it('before start-up installs it, a failure still shows on the console, cleaned of secrets', () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { crashReports, trace } = channel();
-    trace.error(new Error('early'));
-    expect(consoleError).toHaveBeenCalledTimes(1);
+    trace.error(new Error('early: Authorization: Bearer eyJhbGciOi.x.y', { cause: { refreshToken: 'rt-secret' } }));
+    const printed = consoleError.mock.calls.map((call) => call.map(String).join(' ')).join('\n');
+    expect(printed).toContain('early: Authorization: Bearer [redacted]');
+    for (const secret of ['eyJhbGciOi', 'rt-secret']) expect(printed).not.toContain(secret);
     expect(crashReports.reports).toEqual([]);
   });
 });

@@ -19,7 +19,25 @@ describe('redactSecrets', () => {
       '{"tokenUser":"{\\"access_token\\":\\"[redacted]\\",\\"expires_in\\":86399}"}',
     ],
     ['a bearer header', 'headers: Authorization: Bearer eyJhbGci.pay_load-1.sig=', 'headers: Authorization: Bearer [redacted]'],
+    ['a lower-case bearer header', 'authorization: bearer abcdef123456', 'authorization: bearer [redacted]'],
+    ['a basic header', 'Authorization: Basic dXNlcjpwYXNz', 'Authorization: Basic [redacted]'],
+    ['the plain word basic', 'Basic information about the order', 'Basic information about the order'],
+    ['a JSON number', '{"passcode":1234,"ok":true}', '{"passcode":"[redacted]","ok":true}'],
+    [
+      'camel-case names',
+      '{"accessToken":"a1","refreshToken":"r1","newPassword":"n1","userName":"ann"}',
+      '{"accessToken":"[redacted]","refreshToken":"[redacted]","newPassword":"[redacted]","userName":"ann"}',
+    ],
+    ['name: value in a message', 'login failed: password: hunter2, user ann', 'login failed: password: [redacted], user ann'],
+    ['name = value in a message', 'password = hunter2', 'password = [redacted]'],
+    [
+      'JSON encoded twice',
+      JSON.stringify({ outer: JSON.stringify({ tokenUser: JSON.stringify({ accessToken: 'deep1', n: 1 }) }) }),
+      JSON.stringify({ outer: JSON.stringify({ tokenUser: JSON.stringify({ accessToken: '[redacted]', n: 1 }) }) }),
+    ],
+    ['a camel-case query parameter', '/v2/x?refreshToken=abc&page=2', '/v2/x?refreshToken=[redacted]&page=2'],
     ['text without secrets', 'Request failed with status code 500', 'Request failed with status code 500'],
+    ['names that only look alike', 'token_type=bearer&expires_in=3', 'token_type=bearer&expires_in=3'],
   ])('%s', (_case, input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });

@@ -4,7 +4,7 @@
  * go to the error handler whatever is enabled.
  */
 
-import { safeJson } from './redactSecrets';
+import { redactSecrets, safeJson } from './redactSecrets';
 
 export const traceCategories = Object.freeze({
   Error: 'Error',
@@ -29,7 +29,9 @@ export interface TraceErrorHandler {
 /** The error handler in force until start-up installs the real one: nothing is lost before then. */
 const consoleErrorHandler: TraceErrorHandler = {
   handlerError(failure: Error): void {
-    console.error(failure);
+    // Printed as cleaned text: a raw error object would show its request, headers and cause.
+    console.error(redactSecrets(failure.stack ?? `${failure.name}: ${failure.message}`));
+    if (failure.cause !== undefined) console.error(`Caused by: ${safeJson(failure.cause)}`);
   },
 };
 

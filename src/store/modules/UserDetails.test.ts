@@ -94,7 +94,7 @@ describe('login (CALL_LOGIN_API) against the simulator', () => {
     expect(phone.settings.getString(SETTING_EMAIL)).toBe('many@demo.test');
     // A new login always chooses its account again.
     expect(phone.settings.getString(SELECTED_ORGANIZATION)).toBe('');
-    expect(firstLogin(phone.settings)).toBe(true);
+    expect(await firstLogin(phone.settings, phone.platform.secureStorage)).toBe(true);
     expect(storedToken()).toEqual(result);
     expectNoTokenInSettings(result);
 
@@ -234,7 +234,7 @@ describe('restore at start (FETCH_APPSETTINGS)', () => {
     expect(state.baseCurrencyCode).toBe('NZD');
     expect(databaseService.organizationId).toBe('org-7');
     expect(databaseService.baseCurrencyCode).toBe('NZD');
-    expect(firstLogin(phone.settings)).toBe(false);
+    expect(await firstLogin(phone.settings, phone.platform.secureStorage)).toBe(false);
   });
 
   it.each<{ row: string; settings: Record<string, string>; email: string }>([
@@ -255,7 +255,7 @@ describe('restore at start (FETCH_APPSETTINGS)', () => {
     expect(state.headers?.['Accept-Encoding']).toBeUndefined();
     expect(state.headers?.Authorization).toBe('Bearer stored-access');
     expect(databaseService.organizationId).toBe('');
-    expect(firstLogin(phone.settings)).toBe(true);
+    expect(await firstLogin(phone.settings, phone.platform.secureStorage)).toBe(true);
   });
 });
 
@@ -304,7 +304,7 @@ describe('sign-out (RESET_APPSETTINGS)', () => {
       csuseragent: '15, 2400X1080, Pixel 9',
       'Accept-Encoding': 'gzip, deflate, br',
     });
-    expect(firstLogin(phone.settings)).toBe(true);
+    expect(await firstLogin(phone.settings, phone.platform.secureStorage)).toBe(true);
   });
 });
 

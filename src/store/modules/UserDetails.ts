@@ -14,7 +14,6 @@ import {
   DEVICE_ID,
   InitialDataSyncKey,
   ORGANIZATIONS_SETTINGS_SYNC,
-  PASSCODE_USER,
   SELECTED_ORGANIZATION,
   SETTING_EMAIL,
   TOKEN_USER,
@@ -25,6 +24,7 @@ import { crashReportService } from '@/services/CrashReportService';
 import { databaseService } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import { OrganizationService, type Organization } from '@/services/OrganizationService';
+import { removePasscodeDigest, storePasscodeDigest } from '@/services/PasscodeService';
 import { RefreshTokenService } from '@/services/RefreshTokenService';
 import {
   fetchOrganizationLastSync,
@@ -317,14 +317,16 @@ export const UserDetails: Module<State, RootState> = {
       settings.setString(InitialDataSyncKey, completed);
       try {
         await platform().secureStorage.remove(TOKEN_USER);
+        await removePasscodeDigest();
       } catch (failure) {
         error(failure);
       }
       commit(RESET_APPSETTINGS);
     },
 
-    [SET_PASSCODE_USER](_context: Context, passcode: string): void {
-      platform().settings.setString(PASSCODE_USER, passcode);
+    /** Keeps the passcode's digest in protected storage. */
+    async [SET_PASSCODE_USER](_context: Context, passcode: string): Promise<void> {
+      await storePasscodeDigest(passcode);
     },
 
     /** Makes the account the chosen one: settings, database scope, its bookmarks for this user, state. */
