@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { auditScreen } from './audit';
 
 /** The routed page on show with this automation id (screens behind it stay in the DOM, hidden). */
 function shown(page: Page, testId: string): Locator {
@@ -35,6 +36,7 @@ export class OrderDetailsTabPage {
   async open(): Promise<void> {
     await this.screen.getByTestId('tab_details_EditDraftOrder').click();
     await this.row('customerCode').waitFor({ timeout: 15000 });
+    await auditScreen(this.page, 'order details tab');
   }
 
   row(field: HeaderField): Locator {
@@ -78,6 +80,9 @@ export class OrderDetailsTabPage {
     await this.tap('requiredDate');
     const done = this.page.getByTestId('btn_done_PopupDatePicker');
     await done.waitFor({ timeout: 10000 });
+    // the overlay fades in over 300 ms
+    await this.page.waitForTimeout(400);
+    await auditScreen(this.page, 'required date pop-up');
     const datetime = this.page.getByTestId('datetime_PopupDatePicker');
     const day = datetime.locator(
       `.calendar-day[data-day="${date.getDate()}"][data-month="${date.getMonth() + 1}"][data-year="${date.getFullYear()}"]`,
@@ -106,7 +111,10 @@ export class ReferencePickerPage {
   }
 
   async waitForShown(): Promise<void> {
-    await this.screen.getByTestId(this.pageTestId).waitFor({ timeout: 15000 });
+    const page = this.screen.getByTestId(this.pageTestId);
+    await page.waitFor({ timeout: 15000 });
+    await page.locator('button').first().waitFor({ timeout: 10000 });
+    await auditScreen(this.page, this.pageTestId);
   }
 
   /**
@@ -122,7 +130,7 @@ export class ReferencePickerPage {
         .waitFor({ timeout: 1500 })
         .then(() => true)
         .catch(() => false);
-      if (shown) return;
+      if (shown) break;
     }
     await this.waitForShown();
   }
@@ -167,7 +175,12 @@ export class TotalsBar {
     const toggle = this.bar.getByTestId('btn_toggle_CollapsibleOrderTotalBottom');
     for (let attempt = 0; attempt < 10; attempt += 1) {
       await toggle.click();
-      if ((await toggle.getAttribute('aria-expanded')) === 'true') return;
+      if ((await toggle.getAttribute('aria-expanded')) === 'true') {
+        // the rows open over 400 ms
+        await this.page.waitForTimeout(500);
+        await auditScreen(this.page, 'order totals bar, open');
+        return;
+      }
       // taps wait until the bar has been laid out
       await this.page.waitForTimeout(300);
     }
