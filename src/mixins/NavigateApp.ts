@@ -204,7 +204,7 @@ export function createNavigation(store: NavigationStore) {
       if (clearStack) await store.dispatch(`${NAVIGATE}/${CLEAR_STACK_PAGES}`);
       updateCurrentScreen({ _self, screen: target });
       await store.dispatch(`${NAVIGATE}/${PUSH_TO_STACK_PAGES}`, target);
-      setPendingScreenProps(merged.props, target);
+      setPendingScreenProps(merged.props);
       const path = navigation.screens[target].path;
       forgetPropsOfUnmountedScreen(navigation, path);
       const animation = toIonicAnimation(merged, 'forward');

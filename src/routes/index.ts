@@ -160,44 +160,13 @@ export function getActiveNavigation(): AppNavigation | undefined {
 }
 
 let pendingScreenProps: Record<string, unknown> = {};
-/** The screen the pending props are for; undefined when the caller did not say. */
-let pendingScreen: ScreenId | undefined;
-/** One props record per screen, refreshed in place by each navigation to it. */
-const heldScreenProps = new Map<ScreenId, Record<string, unknown>>();
-
-function refill(target: Record<string, unknown>, props: Record<string, unknown>): void {
-  for (const key of Object.keys(target)) delete target[key];
-  Object.assign(target, props);
-}
-
-function heldPropsOf(screen: ScreenId): Record<string, unknown> {
-  let held = heldScreenProps.get(screen);
-  if (!held) {
-    held = {};
-    heldScreenProps.set(screen, held);
-  }
-  return held;
-}
 
 /**
- * Props for the screen about to be shown. Ionic asks the route for a view's props once
- * and keeps the answer with the view, also after the view was popped; a later push of
- * the same screen re-creates it from that kept record. So each screen has one record,
- * refilled in place here, and a picker opened a second time gets the opener's new props.
- * Going back to a view still on the stack shows it as it was: it is not navigated to.
+ * Props for the screen about to be created. Ionic asks the route for a new view's props
+ * once, when it builds the view; going back reuses the view with the props it had.
  */
-export function setPendingScreenProps(props: Record<string, unknown> | undefined, screen?: ScreenId): void {
+export function setPendingScreenProps(props: Record<string, unknown> | undefined): void {
   pendingScreenProps = { ...(props ?? {}) };
-  pendingScreen = screen;
-  if (screen) refill(heldPropsOf(screen), pendingScreenProps);
-}
-
-/** The props record a route hands to Ionic when it builds the screen's view. */
-function screenPropsFor(screen: ScreenId): Record<string, unknown> {
-  const held = heldPropsOf(screen);
-  // A caller that named no screen (a test pushing a route itself) still gets its props.
-  if (pendingScreen === undefined) refill(held, pendingScreenProps);
-  return held;
 }
 
 export interface AppRouterOptions {
@@ -221,7 +190,7 @@ function buildRoutes(screens: Readonly<Record<ScreenId, ScreenEntry>>): RouteRec
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: screens.login.path }];
   for (const [id, entry] of Object.entries(screens) as [ScreenId, ScreenEntry][]) {
     if (!entry.component) continue;
-    routes.push({ path: entry.path, name: id, component: entry.component, props: () => screenPropsFor(id) });
+    routes.push({ path: entry.path, name: id, component: entry.component, props: () => pendingScreenProps });
   }
   return routes;
 }
