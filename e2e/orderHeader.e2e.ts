@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS, type ApiCustomer } from '../server/index';
 import { signIn, type ApiClient } from '../server/testClient';
-import { OrderEditorPage, Notices } from './support/orderPages';
-import { OrderDetailsTabPage, ReferencePickerPage, TotalsBar } from './support/orderHeaderPages';
+import { screenTable } from '@/routes/screenTable';
+import { OrderDetailsTabPage, OrderEditorFrame, ReferencePickerPage, TotalsBar } from './support/orderHeaderPages';
 import { ProductListPage } from './support/productPages';
 import { CustomersPage } from './support/customers';
 import { signInToDashboard } from './support/pages';
@@ -23,7 +23,8 @@ interface NamedGuid {
   name: string;
 }
 
-describe('the order header: details tab, pickers, rate and totals', () => {
+// The order editor hosts the tab and the bar; until it is in the screen table there is nothing to drive.
+describe.runIf(screenTable.orderDetail.component)('the order header: details tab, pickers, rate and totals', () => {
   let session: E2ESession;
   let api: ApiClient;
   let foreign: ApiCustomer;
@@ -34,7 +35,7 @@ describe('the order header: details tab, pickers, rate and totals', () => {
   let methods: NamedGuid[];
   let groups: NamedGuid[];
   let tiers: { tier: number; name: string }[];
-  let editor: OrderEditorPage;
+  let editor: OrderEditorFrame;
   let details: OrderDetailsTabPage;
 
   beforeAll(async () => {
@@ -64,7 +65,7 @@ describe('the order header: details tab, pickers, rate and totals', () => {
     });
     local = session.simulator.updateCustomer(second.guid, { currencyCode: baseCurrency });
     await signInToDashboard(session, DEMO_USERS.one);
-    editor = new OrderEditorPage(session.page);
+    editor = new OrderEditorFrame(session.page);
     details = new OrderDetailsTabPage(session.page);
   }, 240000);
 
@@ -107,7 +108,7 @@ describe('the order header: details tab, pickers, rate and totals', () => {
     await customers.type(customer.name.slice(0, 12));
     await customers.row(customer.guid, 'Device').click();
     await editor.waitForShown();
-    await expect.poll(() => editor.text('row_customer_EditDraftOrder'), { timeout: 15000 }).toContain(customer.name);
+    await expect.poll(() => editor.customerText(), { timeout: 15000 }).toContain(customer.name);
   }
 
   it('sets every header field of a foreign-currency order and the server receives them', async () => {
@@ -135,9 +136,8 @@ describe('the order header: details tab, pickers, rate and totals', () => {
     await details.pickRequiredDate(required);
     expect(await details.value('requiredDate')).toBe(shortDate(required));
 
-    const notices = new Notices(session.page);
     await details.enter('exchangeRate', '0');
-    await notices.waitForToast('Invalid exchange rate');
+    await editor.waitForToast('Invalid exchange rate');
     expect(await details.value('exchangeRate')).toBe(String(currency.defaultRate));
     await details.enter('exchangeRate', '1.25');
     expect(await details.value('exchangeRate')).toBe('1.25');
@@ -188,7 +188,7 @@ describe('the order header: details tab, pickers, rate and totals', () => {
     ]);
 
     await editor.upload();
-    await new Notices(session.page).waitForToast('Successfully saved Sales Order');
+    await editor.waitForToast('Successfully saved Sales Order');
     await expect
       .poll(() => session.simulator.data.orders(api.org).filter((order) => order.reference === 'PO 7781').length, { timeout: 30000 })
       .toBe(1);

@@ -201,3 +201,33 @@ export class TotalsBar {
     });
   }
 }
+
+/** The parts of the order editor these tests touch around its details tab. */
+export class OrderEditorFrame {
+  constructor(private readonly page: Page) {}
+
+  get screen(): Locator {
+    return shown(this.page, 'page_EditDraftOrder');
+  }
+
+  async waitForShown(): Promise<void> {
+    await this.screen.waitFor({ timeout: 30000 });
+  }
+
+  async customerText(): Promise<string> {
+    return (await this.screen.getByTestId('row_customer_EditDraftOrder').innerText()).trim();
+  }
+
+  async chooseCustomer(): Promise<void> {
+    await this.screen.getByTestId('row_customer_EditDraftOrder').click();
+  }
+
+  async upload(): Promise<void> {
+    await this.screen.getByTestId('btn_upload_EditDraftOrder').click();
+  }
+
+  /** Waits for a toast with this text (toasts sit outside the routed pages). */
+  async waitForToast(text: string): Promise<void> {
+    await this.page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 15000 });
+  }
+}
