@@ -160,8 +160,12 @@ export class CustomerDetailPage {
 
 /** An Ionic alert on show, answered by its button text. */
 export async function answerAlert(page: Page, button: string): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor({ timeout: 10000 });
+  const shown = page.locator('ion-alert');
+  await shown.waitFor({ timeout: 10000 });
+  // Pinned to this alert: the app may show its next one (a result after a confirm) before
+  // this one has gone, and "any alert gone" would then wait on the new one.
+  const id = await shown.getAttribute('id');
+  const alert = id ? page.locator(`ion-alert[id="${id}"]`) : shown;
   const message = (await alert.locator('.alert-message').textContent()) ?? '';
   await alert.getByRole('button', { name: button, exact: true }).click();
   await alert.waitFor({ state: 'detached', timeout: 10000 });
