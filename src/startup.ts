@@ -26,7 +26,6 @@ import { errorManagementService } from '@/services/errorHandlers/ErrorManagement
 import { error } from '@/services/errorHandlers/error';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
-import { initAppSettings } from '@/services/SyncManagementService';
 import { installSession } from '@/services/session';
 import { firstLogin } from '@/services/UserService';
 import { key, restoreSignedInState, store } from '@/store';
@@ -65,14 +64,44 @@ function installScreenControls(app: App, router: Router): void {
 
 /** How long the start of background work may wait for the first screen to settle. */
 const FIRST_SCREEN_SETTLE_MS = 1000;
+/** The longest wait for the first screen to enter before background work starts anyway. */
+const FIRST_SCREEN_ENTRY_MS = 5000;
 
 /**
- * Runs `work` once the first screen has been built and painted: when the browser is
- * first idle (its components render over a few frames), at most a second later.
+ * Resolves once the first screen is on display: its page has entered (Ionic's
+ * `ionViewDidEnter`, sent on the page element once its transition has ended and its
+ * controls show) and the frame after that has been painted. Listens from the moment it
+ * is called, so call it before the app is mounted. Resolves anyway after
+ * `FIRST_SCREEN_ENTRY_MS`, so a page that never reports its entry cannot hold the
+ * database back for good.
  */
-function afterFirstPaint(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: FIRST_SCREEN_SETTLE_MS });
-  else setTimeout(work, 100);
+function whenFirstScreenShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const shown = () => {
+      clearTimeout(fallback);
+      document.removeEventListener('ionViewDidEnter', entered, true);
+      resolve();
+    };
+    // A task queued from an animation frame runs after that frame has been painted.
+    const entered = () => requestAnimationFrame(() => setTimeout(shown, 0));
+    const fallback = setTimeout(shown, FIRST_SCREEN_ENTRY_MS);
+    // The page event does not bubble: it is caught on its way down.
+    document.addEventListener('ionViewDidEnter', entered, { capture: true, once: true });
+  });
+}
+
+/**
+ * Runs `work` once the first screen is shown and the browser is next idle (at most a
+ * second later): work that is not needed to show the first screen must not slow it
+ * down or add to what it loads.
+ */
+function afterFirstScreen(firstScreenShown: Promise<void>, work: () => void): void {
+  firstScreenShown
+    .then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: FIRST_SCREEN_SETTLE_MS });
+      else setTimeout(work, 100);
+    })
+    .catch(error);
 }
 
 /** Runs once per process: everything the app needs before its first screen shows. */
@@ -115,16 +144,19 @@ export async function startApp(): Promise<void> {
 
   await showFirstScreen(router, firstScreen);
   await router.isReady();
+  const firstScreenShown = whenFirstScreenShown();
   app.mount('#app');
   // Opens and migrates the database, then restores the signed-in state, in the background.
   // Neither first screen needs the database to show, so it starts once that screen is
-  // painted: its engine is a download of its own that would only hold the screen back.
-  afterFirstPaint(() => {
-    initAppSettings(() => restoreSignedInState(store)).catch(error);
+  // shown: its engine and worker are downloads of their own that would only hold it back.
+  afterFirstScreen(firstScreenShown, () => {
+    import('@/services/SyncManagementService')
+      .then(({ initAppSettings }) => initAppSettings(() => restoreSignedInState(store)))
+      .catch(error);
   });
   // On a phone the app's files are on the device; in a browser a service worker keeps them.
   if (runningOn === 'web') {
-    afterFirstPaint(() => {
+    afterFirstScreen(firstScreenShown, () => {
       watchForNewVersion({ confirm: (options) => platform().dialogs.confirm(options), report: error }).catch(error);
     });
   }
