@@ -67,26 +67,40 @@ const FIRST_SCREEN_SETTLE_MS = 1000;
 /** The longest wait for the first screen to enter before background work starts anyway. */
 const FIRST_SCREEN_ENTRY_MS = 5000;
 
+/** The router outlet's page on display, once it has entered and every Ionic control on it has rendered. */
+function shownFirstPage(): Element | undefined {
+  // Ionic keeps an entering page invisible until it has entered, and each of its
+  // controls hidden until that control has rendered (marked "hydrated").
+  const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+  if (!page) return undefined;
+  const controls = [...page.querySelectorAll('*')].filter((element) => element.localName.startsWith('ion-'));
+  return controls.every((control) => control.classList.contains('hydrated')) ? page : undefined;
+}
+
 /**
- * Resolves once the first screen is on display: its page has entered (Ionic's
- * `ionViewDidEnter`, sent on the page element once its transition has ended and its
- * controls show) and the frame after that has been painted. Listens from the moment it
- * is called, so call it before the app is mounted. Resolves anyway after
- * `FIRST_SCREEN_ENTRY_MS`, so a page that never reports its entry cannot hold the
- * database back for good.
+ * Resolves once the first screen is on display (its page has entered, its controls show)
+ * and the frame after that has been painted. Resolves anyway after
+ * `FIRST_SCREEN_ENTRY_MS`, so a screen that never settles cannot hold the database back
+ * for good.
  */
 function whenFirstScreenShown(): Promise<void> {
   return new Promise((resolve) => {
-    const shown = () => {
+    let settled = false;
+    const observer = new MutationObserver(() => check());
+    const done = () => {
+      if (settled) return;
+      settled = true;
+      observer.disconnect();
       clearTimeout(fallback);
-      document.removeEventListener('ionViewDidEnter', entered, true);
-      resolve();
+      // A task queued from an animation frame runs after that frame has been painted.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
     };
-    // A task queued from an animation frame runs after that frame has been painted.
-    const entered = () => requestAnimationFrame(() => setTimeout(shown, 0));
-    const fallback = setTimeout(shown, FIRST_SCREEN_ENTRY_MS);
-    // The page event does not bubble: it is caught on its way down.
-    document.addEventListener('ionViewDidEnter', entered, { capture: true, once: true });
+    const check = () => {
+      if (shownFirstPage()) done();
+    };
+    const fallback = setTimeout(done, FIRST_SCREEN_ENTRY_MS);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    check();
   });
 }
 
@@ -144,8 +158,8 @@ export async function startApp(): Promise<void> {
 
   await showFirstScreen(router, firstScreen);
   await router.isReady();
-  const firstScreenShown = whenFirstScreenShown();
   app.mount('#app');
+  const firstScreenShown = whenFirstScreenShown();
   // Opens and migrates the database, then restores the signed-in state, in the background.
   // Neither first screen needs the database to show, so it starts once that screen is
   // shown: its engine and worker are downloads of their own that would only hold it back.
