@@ -335,7 +335,8 @@ describe('closing the app in the middle of a product page', () => {
   let session: E2ESession;
 
   beforeAll(async () => {
-    session = await startE2ESession({ simulator: { sizes: { accountsPerUser: 1, products: 1000 } } });
+    // Pages of 200 (the app asks for more and follows what comes), so the feed has several pages to close the app between.
+    session = await startE2ESession({ simulator: { sizes: { accountsPerUser: 1, products: 1000 }, feedPageLimit: 200 } });
   });
 
   afterAll(async () => {

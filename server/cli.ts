@@ -24,6 +24,8 @@ const USAGE = `Marquill API simulator
   --public-url <url>    address picture links start with (default: the listening address)
   --ignore-idempotency-key
                         store every order upload as new, whatever its Idempotency-Key
+  --feed-page-limit <n> the largest product and customer feed page (default 1000)
+  --refuse-larger-pages refuse a feed count above that limit with 400 instead of cutting it
   --quiet               no request log
   --help                this text
 `;
@@ -43,7 +45,8 @@ async function main(): Promise<void> {
       warehouses: { type: 'string' }, taxes: { type: 'string' }, currencies: { type: 'string' }, tiers: { type: 'string' },
       rules: { type: 'string' }, fault: { type: 'string', multiple: true }, db: { type: 'string' },
       'token-lifetime': { type: 'string' }, 'demo-password': { type: 'string' }, 'public-url': { type: 'string' },
-      quiet: { type: 'boolean' }, 'ignore-idempotency-key': { type: 'boolean' }, help: { type: 'boolean' },
+      quiet: { type: 'boolean' }, 'ignore-idempotency-key': { type: 'boolean' },
+      'feed-page-limit': { type: 'string' }, 'refuse-larger-pages': { type: 'boolean' }, help: { type: 'boolean' },
     },
     strict: true,
   });
@@ -84,6 +87,8 @@ async function main(): Promise<void> {
     publicUrl: values['public-url'],
     quiet: values.quiet ?? false,
     ignoreIdempotencyKey: values['ignore-idempotency-key'] ?? false,
+    feedPageLimit: whole('feed-page-limit', values['feed-page-limit']),
+    refuseLargerFeedPages: values['refuse-larger-pages'] ?? false,
   });
   console.log(`Seeded and started in ${Date.now() - started} ms; ${faults.length} fault(s) active.`);
   console.log(`Demo users: ${Object.values(DEMO_USERS).join(', ')}`);

@@ -79,4 +79,14 @@ export interface SimulatorSettings {
    * not know the header behaves, so the app's own duplicate check can be tested.
    */
   ignoreIdempotencyKey: boolean;
+  /** The largest page the product and customer feeds give (1000 by default). */
+  feedPageLimit: number;
+  /**
+   * A feed `count` above the limit is cut to it (false, the default), or refused with 400,
+   * code 2040, naming `count` (true): how a server that allows only smaller pages answers.
+   */
+  refuseLargerFeedPages: boolean;
 }
+
+/** The feeds' page limit unless set otherwise. */
+export const DEFAULT_FEED_PAGE_LIMIT = 1000;

@@ -108,6 +108,30 @@ describe('product feed', () => {
   });
 });
 
+describe('feed page limit', () => {
+  it.each([
+    ['/v2/Mobile/Products', {}],
+    ['/v2/Mobile/Customers', { JustMyCustomers: true }],
+  ])('%s gives up to 1000 items a page by default; a lower limit cuts a larger count, or refuses it naming count', async (path, extra) => {
+    const first = await one.data<ApiFeedPage<ApiProduct>>(path, { ...extra, count: 1000 });
+    // The seed is smaller than a page of 1000: the whole feed in one page.
+    expect(first.items.length).toBeGreaterThan(20);
+    expect(first.hasMore).toBe(false);
+    try {
+      sim.setFeedPageLimit(20);
+      const cut = await one.data<ApiFeedPage<ApiProduct>>(path, { ...extra, count: 1000 });
+      expect([cut.items.length, cut.hasMore]).toEqual([20, true]);
+      sim.setFeedPageLimit(20, true);
+      const refused = await one.get<ErrorAnswerBody>(path, { ...extra, count: 21 });
+      expect([refused.status, refused.body.code]).toEqual([400, 2040]);
+      expect(refused.body.message).toContain("'count'");
+      expect((await one.data<ApiFeedPage<ApiProduct>>(path, { ...extra, count: 20 })).items).toHaveLength(20);
+    } finally {
+      sim.setFeedPageLimit(1000);
+    }
+  });
+});
+
 describe('customer feed', () => {
   const mine = (): string => sim.data.salesPersonOf(one.org, 'one@demo.test')?.guid ?? '';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { AnalyticsLog, EmailOutbox, type SimulatorContext } from './context.js';
+import { AnalyticsLog, DEFAULT_FEED_PAGE_LIMIT, EmailOutbox, type SimulatorContext } from './context.js';
 import { createIndexes, isSeeded, openDatabase, type Db } from './db.js';
 import { FaultRegistry } from './faults.js';
 import { PictureCache } from './images.js';
@@ -42,6 +42,10 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Treat every upload as new whatever its Idempotency-Key (false by default). */
   ignoreIdempotencyKey?: boolean;
+  /** The largest feed page (1000 by default). */
+  feedPageLimit?: number;
+  /** Refuse a feed `count` above the limit with 400 instead of cutting it (false by default). */
+  refuseLargerFeedPages?: boolean;
   /** The admin API's token; a fresh random one when absent. */
   adminToken?: string;
   /** Where the warning about a non-loopback address goes; the console by default, even when quiet. */
@@ -103,6 +107,8 @@ export interface SimulatorHandle {
   clearFaults(): void;
   /** Switches the honouring of the Idempotency-Key off (true) or on again (false). */
   setIgnoreIdempotencyKey(ignore: boolean): void;
+  /** Changes the feeds' page limit and whether a larger `count` is cut (the default) or refused. */
+  setFeedPageLimit(limit: number, refuseLarger?: boolean): void;
   updateProduct(guid: string, patch: ProductPatch): ApiProduct;
   updateCustomer(guid: string, patch: CustomerPatch): ApiCustomer;
   /** Gives a customer to another salesperson (null: to nobody). */
@@ -151,7 +157,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     pendingTimers: new Set(),
     log: options.quiet ? () => undefined : (line) => console.log(line),
     adminToken: options.adminToken ?? randomBytes(24).toString('hex'),
-    settings: { ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false },
+    settings: {
+      ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false,
+      feedPageLimit: checkedPageLimit(options.feedPageLimit ?? DEFAULT_FEED_PAGE_LIMIT),
+      refuseLargerFeedPages: options.refuseLargerFeedPages ?? false,
+    },
   };
   for (const fault of options.faults ?? []) context.faults.add(fault);
 
@@ -213,6 +223,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     setIgnoreIdempotencyKey: (ignore) => {
       context.settings.ignoreIdempotencyKey = ignore;
     },
+    setFeedPageLimit: (limit, refuseLarger = false) => {
+      context.settings.feedPageLimit = checkedPageLimit(limit);
+      context.settings.refuseLargerFeedPages = refuseLarger;
+    },
     updateProduct: (guid, patch) => store.updateProduct(guid, patch),
     updateCustomer: (guid, patch) => store.updateCustomer(guid, patch),
     reassignCustomer: (guid, salesPerson) => store.updateCustomer(guid, { salesPerson }),
@@ -238,3 +252,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 }
 
+
+function checkedPageLimit(limit: number): number {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 100_000) throw new RangeError(`A feed page limit is a whole number from 1 to 100000, not ${limit}`);
+  return limit;
+}

@@ -2,8 +2,10 @@
  * The browser driver of the sync benchmark: the real built app in headless chromium at a
  * phone viewport (sqlite-wasm, `opfs-sahpool`, in its worker) signs one@demo.test in through
  * the screens and runs its first full sync against the simulator. The sync is timed from
- * its first API request after the passcode is confirmed to the dashboard route; the raw
- * bulk insert of bench/db in the same browser build gives the baseline.
+ * the run's first request (the account list of the master data step) to the dashboard route, where the app goes the
+ * moment the run has ended; the feeds walked alone in the same page (fetch and decode,
+ * nothing written) give the bound, and the raw bulk insert of bench/db in the same
+ * browser build the baseline.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,15 +14,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startAppServer } from '../../e2e/support/appServer';
 import type { AppServer } from '../../e2e/support/appServer';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser';
 import { LoginPage, PasscodePage, TEST_PASSCODE, waitForPath } from '../../e2e/support/pages';
-import { DEMO_SEED_SIZES, DEMO_USERS, startSimulator } from '../../server/index';
+import { DEMO_SEED_SIZES, DEMO_USERS, parseFaultText, startSimulator } from '../../server/index';
+import { signIn } from '../../server/testClient';
 import type { SimulatorHandle } from '../../server/index';
 import { runBrowserFigures } from '../db/index';
-import type { SyncFigure } from './run';
+import { latencyFaultText, round, type SyncFigure } from './run';
+import { FEED_PAGE_SIZE } from '@/common/variableName';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../..');
@@ -73,7 +77,36 @@ async function sampleHeap(session: CDPSession): Promise<{ samples: HeapSample[];
 const mb = (bytes: number): number => Math.round((bytes / 1024 / 1024) * 10) / 10;
 
 /** One first full sync in the browser, then the raw browser bulk insert of as many product rows as it wrote. */
-export async function runBrowserSyncBench(products: number, customers: number): Promise<SyncFigure> {
+/**
+ * In the page: the customer and product feeds walked from start to end with the given
+ * page size, each answer decoded, nothing written. Gives the seconds and the pages.
+ */
+async function walkInPage(page: Page, appUrl: string, headers: Record<string, string>, count: number): Promise<{ seconds: number; pages: number }> {
+  return page.evaluate(
+    async ({ base, headers: sent, count: size }) => {
+      const started = performance.now();
+      let pages = 0;
+      for (const [path, extra] of [
+        ['/v2/Mobile/Customers', '&includeObsoleted=false&JustMyCustomers=true'],
+        ['/v2/Mobile/Products', '&includeObsoleted=false'],
+      ] as const) {
+        let lastIdSeen: number | undefined;
+        for (;;) {
+          const position = lastIdSeen === undefined ? '' : `&lastIdSeen=${lastIdSeen}`;
+          const answer = await fetch(`${base}${path}?count=${size}${position}${extra}`, { headers: sent });
+          const body = (await answer.json()) as { data: { hasMore: boolean; lastIdSeen: number } };
+          pages += 1;
+          if (!body.data.hasMore) break;
+          lastIdSeen = body.data.lastIdSeen;
+        }
+      }
+      return { seconds: (performance.now() - started) / 1000, pages };
+    },
+    { base: appUrl, headers, count },
+  );
+}
+
+export async function runBrowserSyncBench(products: number, customers: number, latencyMs: number): Promise<SyncFigure> {
   console.log(`browser: building the app into ${BENCH_DIST}`);
   await buildApp(BENCH_DIST);
   let simulator: SimulatorHandle | undefined;
@@ -83,13 +116,14 @@ export async function runBrowserSyncBench(products: number, customers: number): 
   // A profile on disk, as a real browser has: an off-the-record profile keeps OPFS in
   // memory, where large files slow down by orders of magnitude.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marquill-bench-sync-profile-'));
-  let timed: { records: number; productRows: number; seconds: number; peakMb: number; samplesMb: number[] };
+  let timed: { records: number; productRows: number; requests: number; seconds: number; walkSeconds: number; walkPages: number; peakMb: number; samplesMb: number[] };
   try {
     // The sizes the node driver's simulator process gets, so both drivers sync the same data.
     simulator = await startSimulator({
       port: 0,
       quiet: true,
       sizes: { ...DEMO_SEED_SIZES, accountsPerUser: 1, products, customers, orders: 60 },
+      faults: latencyFaultText(latencyMs).map(parseFaultText),
     });
     app = await startAppServer({ distDir: BENCH_DIST, apiUrl: simulator.url });
     browser = await chromium.launchPersistentContext(profile, {
@@ -106,28 +140,40 @@ export async function runBrowserSyncBench(products: number, customers: number): 
     page.on('pageerror', (failure) => pageErrors.push(failure));
     heap = await sampleHeap(await browser.newCDPSession(page));
 
-    let armed = false;
+    // The clock starts at the run's first request (the account list, which the master data
+    // step asks for first; the sync screen's own salesperson check before the run does not
+    // count) and counts every API request until the dashboard.
     let started: number | undefined;
+    const clock = { ended: undefined as number | undefined };
+    let requests = 0;
+    const apiBase = app.url;
     page.on('request', (request) => {
-      if (armed && started === undefined && request.url().includes('/v2/Mobile/')) started = performance.now();
+      if (clock.ended !== undefined || !request.url().startsWith(`${apiBase}/v2/Mobile/`)) return;
+      if (started === undefined && (new URL(page.url()).pathname !== '/initial-data-sync' || !request.url().endsWith('/v2/Mobile/Organizations/All'))) return;
+      started ??= performance.now();
+      requests += 1;
     });
 
     await page.goto(`${app.url}/login`);
+    // The walk first, on the idle login screen (after the sync, the product list's search
+    // table is rebuilt in the background).
+    const account = simulator.data.accountOf(DEMO_USERS.one);
+    const client = await signIn(simulator.url, DEMO_USERS.one);
+    const walk = await walkInPage(page, app.url, { Authorization: `Bearer ${client.token.access_token}`, 'api-auth-id': account.guid }, FEED_PAGE_SIZE);
     await new LoginPage(page).logIn(DEMO_USERS.one, 'demo1234');
     const passcode = new PasscodePage(page);
     await passcode.waitForTitle('Create a 4-digit passcode');
     await passcode.enter(TEST_PASSCODE);
     await passcode.waitForTitle('Enter again to confirm');
-    // The sync starts once the second entry is accepted: its first API request starts the clock.
-    armed = true;
     await passcode.enter(TEST_PASSCODE);
     await waitForPath(page, '/dashboard', 30 * 60 * 1000);
-    const ended = performance.now();
+    clock.ended = performance.now();
     heap.stop();
     if (started === undefined) throw new Error('The sync made no API request before the dashboard');
+    const syncStarted = started;
+    const syncEnded = clock.ended;
     if (pageErrors.length > 0) throw new Error(`The app failed during the sync: ${pageErrors[0]?.message ?? ''}`);
 
-    const account = simulator.data.accountOf(DEMO_USERS.one);
     const salesPerson = simulator.data.salesPersonOf(account.guid, DEMO_USERS.one);
     if (!salesPerson) throw new Error('one@demo.test has no salesperson');
     // What the first sync asks for: products that are not obsolete and the salesperson's own customers.
@@ -136,12 +182,15 @@ export async function runBrowserSyncBench(products: number, customers: number): 
     console.log(`browser: the simulator serves ${productCount.toLocaleString('en')} products and ${customerCount.toLocaleString('en')} customers to one@demo.test`);
     const records = productCount + customerCount;
 
-    const during = heap.samples.filter((sample) => sample.at >= (started ?? 0) && sample.at <= ended).map((sample) => sample.bytes);
+    const during = heap.samples.filter((sample) => sample.at >= syncStarted && sample.at <= syncEnded).map((sample) => sample.bytes);
     const tenths = Array.from({ length: 10 }, (_, i) => during[Math.floor(((i + 1) * (during.length - 1)) / 10)] ?? 0);
     timed = {
       records,
       productRows: productCount,
-      seconds: (ended - started) / 1000,
+      requests,
+      seconds: (syncEnded - syncStarted) / 1000,
+      walkSeconds: walk.seconds,
+      walkPages: walk.pages,
       peakMb: mb(Math.max(0, ...during)),
       samplesMb: tenths.map(mb),
     };
@@ -159,17 +208,21 @@ export async function runBrowserSyncBench(products: number, customers: number): 
   if (!raw?.rowsPerSecond) throw new Error('bench/db gave no browser bulk-insert figure');
   const recordsPerSecond = timed.records / timed.seconds;
   const ratio = recordsPerSecond / raw.rowsPerSecond;
-  console.log(`browser: first full sync of ${timed.records.toLocaleString('en')} records in ${timed.seconds.toFixed(2)} s: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
+  console.log(`browser (+${latencyMs} ms): first full sync of ${timed.records.toLocaleString('en')} records in ${timed.seconds.toFixed(2)} s and ${timed.requests} requests: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
+  console.log(`browser (+${latencyMs} ms): the feeds walked alone in the page, nothing written: ${timed.walkPages} pages in ${timed.walkSeconds.toFixed(2)} s`);
   console.log(`browser: raw bulk insert of ${raw.rows.toLocaleString('en')} product rows: ${Math.round(raw.rowsPerSecond).toLocaleString('en')} rows/s`);
-  console.log(`browser: ratio ${ratio.toFixed(3)}; page JS heap over the sync, garbage included (MB, per tenth): ${timed.samplesMb.join(' ')}; peak ${timed.peakMb} MB`);
+  console.log(`browser: ratio ${ratio.toFixed(3)}, walk ÷ sync ${(timed.walkSeconds / timed.seconds).toFixed(3)}; page JS heap over the sync, garbage included (MB, per tenth): ${timed.samplesMb.join(' ')}; peak ${timed.peakMb} MB (the database worker's heap is not included)`);
   return {
     bench: 'sync',
     driver: 'browser',
+    latencyMs,
     records: timed.records,
-    seconds: Number(timed.seconds.toFixed(3)),
-    recordsPerSecond: Math.round(recordsPerSecond),
+    requests: timed.requests,
+    seconds: round(timed.seconds),
+    walkSeconds: round(timed.walkSeconds),
     rawRecordsPerSecond: Math.round(raw.rowsPerSecond),
-    ratio: Number(ratio.toFixed(3)),
+    ratio: round(ratio),
+    boundRatio: round(timed.walkSeconds / timed.seconds),
     peakMemoryMb: timed.peakMb,
   };
 }

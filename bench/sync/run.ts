@@ -1,11 +1,15 @@
 /**
  * Sync benchmark: a first full sync of one account from the simulator into a fresh SQLite
- * file, through the real store, sync manager, workers and services, timed from the start
- * of the run to its end (network included). The raw bulk insert of bench/db is measured
- * on the same product rows in the same process for the ratio. The browser driver
+ * file, through the real store, sync manager, workers and services, timed from the run's
+ * first request to its end (network included). The Node run writes through the worker
+ * thread driver, as the browser writes through its database worker. Beside it, with the
+ * same HTTP client and page size, the walk alone: every product and customer page
+ * requested and decoded, nothing written (the bound the sync can at best reach), and
+ * the raw bulk insert of bench/db on the same product rows. The browser driver
  * (browser.ts) does the same through the built app in headless chromium.
- *   npx tsx bench/sync/index.ts [--products 50000] [--customers 5000] [--driver node|browser|all]   (this file runs in the child it starts)
- * Prints readable figures, then one JSON line per driver.
+ *   npm run bench:sync -- [--products 50000] [--customers 5000] [--driver node|browser|all] [--latency-ms 0[,50,150]]
+ * `--latency-ms` adds that delay to every answer of the simulator (a list runs each).
+ * Prints readable figures, then one JSON line per driver and latency.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,17 +20,21 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEMO_USERS } from '../../server/index';
 import { measureNodeBulkInsert } from '../db/index';
 import { runBrowserSyncBench } from './browser';
-import { networkStatus } from '@/enums/networkStatus';
+import type { UserHeaders } from '@/common/userHeaders';
+import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { syncStatus } from '@/enums/syncStatus';
 import { installPlatform } from '@/platform';
-import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
+import { createNodeWorkerDriver } from '@/platform/sqlite/nodeWorkerDriver';
 import { createTestPlatform } from '@/platform/testing';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { databaseService } from '@/services/DatabaseService';
 import { trace } from '@/services/errorHandlers/trace';
 import { DBMigration } from '@/services/migrations/DBMigration';
 import type { Organization } from '@/services/OrganizationService';
+import { CustomerService } from '@/services/CustomerService';
+import { ProductService } from '@/services/ProductService';
 import { SalesPersonService } from '@/services/SalesPersonService';
+import { FeedPageSize } from '@/workers/feedPageSize';
 import { createAppStore } from '@/store';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,12 +42,27 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface SyncFigure {
   bench: 'sync';
   driver: 'node' | 'browser';
+  latencyMs: number;
   records: number;
+  /** HTTP requests of the sync run. */
+  requests: number;
   seconds: number;
-  recordsPerSecond: number;
+  /** The feeds walked alone: every page requested and decoded, nothing written. */
+  walkSeconds: number;
   rawRecordsPerSecond: number;
+  /** records/s of the sync ÷ raw bulk records/s. */
   ratio: number;
+  /** walkSeconds ÷ seconds. */
+  boundRatio: number;
   peakMemoryMb: number;
+}
+
+/** Rounds for the JSON line. */
+export const round = (value: number, places = 3): number => Number(value.toFixed(places));
+
+/** The simulator's faults for an added delay on every answer. */
+export function latencyFaultText(latencyMs: number): string[] {
+  return latencyMs > 0 ? [`delay,delayMs=${latencyMs}`] : [];
 }
 
 /** The product columns in the order bench/db's raw insert binds them. */
@@ -70,11 +93,12 @@ async function withMemorySamples<T>(
 }
 
 /** The simulator in a process of its own, as the real server is remote: its page building must not share our thread. */
-async function startSimulatorProcess(products: number, customers: number): Promise<{ url: string; stop: () => void }> {
+async function startSimulatorProcess(products: number, customers: number, latencyMs: number): Promise<{ url: string; stop: () => void }> {
   const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+  const faults = latencyFaultText(latencyMs).flatMap((text) => ['--fault', text]);
   const child = spawn(
     process.execPath,
-    [tsxCli, path.join(here, '../../server/cli.ts'), '--port', '0', '--quiet', '--accounts', '1', '--products', String(products), '--customers', String(customers), '--orders', '60'],
+    [tsxCli, path.join(here, '../../server/cli.ts'), '--port', '0', '--quiet', '--accounts', '1', '--products', String(products), '--customers', String(customers), '--orders', '60', ...faults],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const stop = (): void => void child.kill('SIGTERM');
@@ -90,8 +114,29 @@ async function startSimulatorProcess(products: number, customers: number): Promi
   return { url, stop };
 }
 
-export async function runNodeSyncBench(products: number, customers: number): Promise<SyncFigure> {
-  const simulator = await startSimulatorProcess(products, customers);
+/**
+ * Walks the product and customer feeds as the sync asks for them (same client, headers and
+ * page size), decoding every page and writing nothing. Gives the seconds and the pages.
+ */
+async function walkFeeds(request: { statusNetwork: NetworkStatus; headers: UserHeaders | undefined }, count: number): Promise<{ seconds: number; pages: number }> {
+  const started = performance.now();
+  let pages = 0;
+  const walk = async (page: (lastIdSeen: number | string | undefined) => Promise<{ hasMore?: boolean; lastIdSeen?: number | string } | undefined>): Promise<void> => {
+    let position: number | string | undefined;
+    for (;;) {
+      const answer = await page(position);
+      pages += 1;
+      if (!answer?.hasMore) return;
+      position = answer.lastIdSeen;
+    }
+  };
+  await walk((lastIdSeen) => CustomerService.onlineCustomers({ ...request, params: { count, lastIdSeen } }));
+  await walk((lastIdSeen) => ProductService.onlineProducts({ ...request, params: { count, lastIdSeen } }));
+  return { seconds: (performance.now() - started) / 1000, pages };
+}
+
+export async function runNodeSyncBench(products: number, customers: number, latencyMs: number): Promise<SyncFigure> {
+  const simulator = await startSimulatorProcess(products, customers, latencyMs);
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marquill-bench-sync-'));
   try {
     const phone = createTestPlatform();
@@ -107,7 +152,7 @@ export async function runNodeSyncBench(products: number, customers: number): Pro
         resetMissingSalesPerson: () => undefined,
       },
     );
-    const migration = new DBMigration({ driver: createNodeDriver({ directory }), settings: () => phone.settings });
+    const migration = new DBMigration({ driver: createNodeWorkerDriver({ directory }), settings: () => phone.settings });
     await migration.runMigrations();
     const connection = migration.database;
     if (!connection) throw new Error('The benchmark database did not open');
@@ -124,16 +169,34 @@ export async function runNodeSyncBench(products: number, customers: number): Pro
     const salesPerson = salesPeople?.find((person) => person.email === DEMO_USERS.one);
     databaseService.salesPerson = salesPerson ? { ...salesPerson } : undefined;
 
-    const started = performance.now();
+    // The walk first, while nothing else runs (after the sync, the product list's search
+    // table is rebuilt in the background).
+    const walk = await walkFeeds({ statusNetwork: networkStatus.online, headers: store.state.UserDetails.headers }, new FeedPageSize(phone.settings, account.guid).current());
+    // The clock starts at the run's first request and counts every request until the run ends.
+    let started: number | undefined;
+    let requests = 0;
+    let counting = false;
+    const counter = ApiConfigsService.client().interceptors.request.use((config) => {
+      if (counting) {
+        started ??= performance.now();
+        requests += 1;
+      }
+      return config;
+    });
     const stepTimes: string[] = [];
     const unsubscribe = store.subscribe((mutation) => {
       const payload = mutation.payload as { step?: number; status?: number } | undefined;
       if (mutation.type === 'SynchronizationStore/UPDATE_STATUS_SYNC' && payload?.status === syncStatus.completed) {
-        stepTimes.push(`${['master data', 'orders', 'customers', 'products'][payload.step ?? 0] ?? ''} ${((performance.now() - started) / 1000).toFixed(2)} s`);
+        stepTimes.push(`${['master data', 'orders', 'customers', 'products'][payload.step ?? 0] ?? ''} ${((performance.now() - (started ?? 0)) / 1000).toFixed(2)} s`);
       }
     });
+    counting = true;
     const { peakMb, samplesMb, afterGc } = await withMemorySamples(() => store.dispatch('SynchronizationStore/SYNC_DATAS_SYSTEM'));
-    const seconds = (performance.now() - started) / 1000;
+    const ended = performance.now();
+    counting = false;
+    ApiConfigsService.client().interceptors.request.eject(counter);
+    if (started === undefined) throw new Error('The sync made no request');
+    const seconds = (ended - started) / 1000;
     unsubscribe();
     console.log(`node: steps completed at ${stepTimes.join(', ')}`);
     const state = store.state.SynchronizationStore;
@@ -150,17 +213,21 @@ export async function runNodeSyncBench(products: number, customers: number): Pro
 
     const raw = await measureNodeBulkInsert(rows);
     const recordsPerSecond = records / seconds;
-    console.log(`node: first full sync of ${records.toLocaleString('en')} records in ${seconds.toFixed(2)} s: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
+    console.log(`node (+${latencyMs} ms): first full sync of ${records.toLocaleString('en')} records in ${seconds.toFixed(2)} s and ${requests} requests: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
+    console.log(`node (+${latencyMs} ms): the feeds walked alone, nothing written: ${walk.pages} pages in ${walk.seconds.toFixed(2)} s`);
     console.log(`node: raw bulk insert of the same ${raw.rows.toLocaleString('en')} product rows: ${Math.round(raw.rowsPerSecond).toLocaleString('en')} rows/s`);
-    console.log(`node: ratio ${(recordsPerSecond / raw.rowsPerSecond).toFixed(3)}; heap over the run, garbage included (MB, per tenth${afterGc ? ', the last after a collection' : ''}): ${samplesMb.join(' ')}; peak ${peakMb} MB`);
+    console.log(`node: ratio ${(recordsPerSecond / raw.rowsPerSecond).toFixed(3)}, walk ÷ sync ${(walk.seconds / seconds).toFixed(3)}; heap over the run, garbage included (MB, per tenth${afterGc ? ', the last after a collection' : ''}): ${samplesMb.join(' ')}; peak ${peakMb} MB`);
     return {
       bench: 'sync',
       driver: 'node',
+      latencyMs,
       records,
-      seconds: Number(seconds.toFixed(3)),
-      recordsPerSecond: Math.round(recordsPerSecond),
+      requests,
+      seconds: round(seconds),
+      walkSeconds: round(walk.seconds),
       rawRecordsPerSecond: Math.round(raw.rowsPerSecond),
-      ratio: Number((recordsPerSecond / raw.rowsPerSecond).toFixed(3)),
+      ratio: round(recordsPerSecond / raw.rowsPerSecond),
+      boundRatio: round(walk.seconds / seconds),
       peakMemoryMb: peakMb,
     };
   } finally {
@@ -183,9 +250,13 @@ async function main(): Promise<void> {
   }
   const driver = option(args, '--driver', 'all');
   if (!['all', 'node', 'browser'].includes(driver)) throw new Error('--driver takes node, browser or all');
+  const latencies = option(args, '--latency-ms', '0').split(',').map(Number);
+  if (latencies.some((latency) => !Number.isInteger(latency) || latency < 0)) throw new Error('--latency-ms takes whole numbers of milliseconds, comma separated');
   const figures: SyncFigure[] = [];
-  if (driver !== 'browser') figures.push(await runNodeSyncBench(products, customers));
-  if (driver !== 'node') figures.push(await runBrowserSyncBench(products, customers));
+  for (const latencyMs of latencies) {
+    if (driver !== 'browser') figures.push(await runNodeSyncBench(products, customers, latencyMs));
+    if (driver !== 'node') figures.push(await runBrowserSyncBench(products, customers, latencyMs));
+  }
   for (const figure of figures) console.log(JSON.stringify(figure));
 }
 

@@ -1,7 +1,7 @@
 /**
  * Walks the whole product feed of one account over HTTP with the app's HTTP library and no
  * writes, and prints how long the walk took and how it splits between waiting and parsing:
- *   npx tsx bench/sync/walk.ts [--products 50000] [--url http://127.0.0.1:8787] [--decode stream|whole]
+ *   npx tsx bench/sync/walk.ts [--products 50000] [--url http://127.0.0.1:8787] [--decode stream|whole] [--count 200]
  * `--decode whole` takes each body as bytes and inflates and parses it in one synchronous
  * call, instead of the HTTP library's streamed inflate: the difference is what the streamed
  * decoding costs a page (WALK_ENCODING=identity shows what the compression itself costs).
@@ -61,7 +61,7 @@ try {
   let bytes = 0;
   const started = performance.now();
   for (;;) {
-    const params = { count: 200, lastIdSeen };
+    const params = { count: Number(option('--count', '200')), lastIdSeen };
     const answer: { headers: Record<string, unknown>; data: FeedAnswer } = whole
       ? await http.get<Buffer>('/v2/Mobile/Products', { params, headers, decompress: false, responseType: 'arraybuffer' }).then((raw) => ({
           headers: raw.headers,

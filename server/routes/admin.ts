@@ -128,9 +128,17 @@ export function registerAdminRoutes(app: FastifyInstance, context: SimulatorCont
   app.get('/_admin/settings', async () => envelope({ ...context.settings }));
 
   app.patch('/_admin/settings', async (request) => {
-    const ignore = optionalBool(asObject(request.body), 'ignoreIdempotencyKey');
-    if (ignore === undefined) throw new ApiError(400, ErrorCode.MissingField, "The field 'ignoreIdempotencyKey' is required.");
-    context.settings.ignoreIdempotencyKey = ignore;
+    const body = asObject(request.body);
+    const ignore = optionalBool(body, 'ignoreIdempotencyKey');
+    const limit = optionalNumber(body, 'feedPageLimit', { min: 1, max: 100_000 });
+    const refuse = optionalBool(body, 'refuseLargerFeedPages');
+    if (ignore === undefined && limit === undefined && refuse === undefined) {
+      throw new ApiError(400, ErrorCode.MissingField, "One of 'ignoreIdempotencyKey', 'feedPageLimit' or 'refuseLargerFeedPages' is required.");
+    }
+    if (limit !== undefined && !Number.isInteger(limit)) throw new ApiError(400, ErrorCode.UnexpectedValue, "The value of 'feedPageLimit' is not valid: a whole number.");
+    if (ignore !== undefined) context.settings.ignoreIdempotencyKey = ignore;
+    if (limit !== undefined) context.settings.feedPageLimit = limit;
+    if (refuse !== undefined) context.settings.refuseLargerFeedPages = refuse;
     return envelope({ ...context.settings });
   });
 

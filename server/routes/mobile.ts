@@ -65,7 +65,12 @@ export function registerMobileRoutes(app: FastifyInstance, context: SimulatorCon
   };
 
   const feedQuery = (query: Fields): FeedQuery => ({
-    count: queryInt(query, 'count', { min: 1, max: MAX_PAGE, fallback: 50, clamp: true }),
+    count: queryInt(query, 'count', {
+      min: 1,
+      max: context.settings.feedPageLimit,
+      fallback: 50,
+      clamp: !context.settings.refuseLargerFeedPages,
+    }),
     lastIdSeen: queryInt(query, 'lastIdSeen', { min: 0, fallback: 0 }),
     modifiedSince: queryTime(query, 'modifiedSince'),
     includeObsoleted: queryBool(query, 'includeObsoleted', false),

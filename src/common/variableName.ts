@@ -112,8 +112,18 @@ export const delayMountedWithConflictTransition = 400;
 export const TOP_50 = 50;
 /** Page size of the customer summary request. */
 export const TOP_100 = 100;
-/** Page size of the customer and product downloads of the sync. */
+/**
+ * Page size the sync falls back to for an account whose server refuses larger pages of
+ * the customer and product feeds; also the page size servers are known to allow.
+ */
 export const CountOfAPI = 200;
+/** Page size the sync asks for first: fewer round trips, the same pages' content. */
+export const FEED_PAGE_SIZE = 1000;
+/**
+ * Number setting, one per account (this prefix, then the account's guid): the page size
+ * the sync uses after the account's server refused `FEED_PAGE_SIZE`.
+ */
+export const FEED_PAGE_SIZE_KEY_PREFIX = 'feedPageSize:';
 /** Page size of the local customer list. */
 export const PageSizeFirstPage = 20;
 /** Orders per page in the orders list. */

@@ -20,6 +20,7 @@ import {
   type RemovedCustomers,
   type ServerCustomerRecord,
 } from '@/common/CustomerObjects';
+import type { NewRows } from '@/common/newRows';
 import type { Tax } from '@/common/ReferenceObjects';
 import type { UserHeaders } from '@/common/userHeaders';
 import { chunkArray, cloneObject } from '@/common/utility';
@@ -270,16 +271,24 @@ export class CustomerServiceClass {
    * given its handle (`into`). A failing customer stops the page: those before it stay written, the rest are
    * not written, and the failure is reported. Returns how many customers were written.
    */
-  async updateToDatabase(items: readonly ApiCustomer[] | undefined, check: boolean, into?: DatabaseAccess): Promise<number> {
+  async updateToDatabase(
+    items: readonly ApiCustomer[] | undefined,
+    check: boolean,
+    into?: DatabaseAccess,
+    newRows?: NewRows,
+  ): Promise<number> {
     if (!items || items.length === 0) return 0;
     const database = into ?? this.database();
     const organizationId = database.organizationId;
     const statements: BatchStatement[] = [];
     /** Customers fully written once the statement at each index has run. */
     const writtenAfter: number[] = [];
+    const maybeStored: ApiCustomer[] = [];
     items.forEach((item, index) => {
       const values = customerRowValues(item, organizationId);
-      if (check) {
+      // A customer `newRows` knows to be new (a first sync into an empty table) needs no check.
+      if (check && newRows?.claim(item.guid) !== true) {
+        maybeStored.push(item);
         statements.push({ sql: UPDATE_CUSTOMER, params: [...updateValues(values), item.guid, organizationId] });
         writtenAfter.push(index);
         // The insert runs only when the update found no row: the existence check, in the batch.
@@ -291,7 +300,7 @@ export class CustomerServiceClass {
     });
 
     // Decided before the batch runs, so the full-text row is updated or inserted to match.
-    const existed = database.availableFulltext && check ? await this.existingGuids(items) : new Set<string>();
+    const existed = database.availableFulltext && maybeStored.length > 0 ? await this.existingGuids(database, maybeStored) : new Set<string>();
     let written = items.length;
     try {
       await database.batch(statements, { keepPrefix: true });
@@ -377,6 +386,17 @@ export class CustomerServiceClass {
   }
 
   /** The number of the account's customers with a name; 0 without an account or on error. */
+  /** Whether the account has any customer row at all; true on error (reported), so a caller never takes the table for empty. */
+  async hasStoredCustomers(): Promise<boolean> {
+    try {
+      const database = this.database();
+      return (await database.all(`SELECT 1 FROM ${TABLE} WHERE organizationId = ? LIMIT 1`, [database.organizationId])).length > 0;
+    } catch (failure) {
+      error(failure);
+      return true;
+    }
+  }
+
   async countCustomersLocal(): Promise<number> {
     try {
       const database = this.database();
@@ -527,33 +547,49 @@ export class CustomerServiceClass {
     }
   }
 
-  private async existingGuids(items: readonly ApiCustomer[]): Promise<Set<string>> {
+  /** The guids among `items` the account already has: one query per 500, not one per customer. */
+  private async existingGuids(database: DatabaseAccess, items: readonly ApiCustomer[]): Promise<Set<string>> {
     const existing = new Set<string>();
-    for (const item of items) if (await this.existsInDatabase(item.guid)) existing.add(item.guid);
+    try {
+      for (const chunk of chunkArray([...new Set(items.map((item) => item.guid))], 500)) {
+        const rows = await database.all(`SELECT guid FROM ${TABLE} WHERE organizationId = ? AND guid IN (${placeholders(chunk.length)})`, [
+          database.organizationId,
+          ...chunk,
+        ]);
+        for (const row of rows) existing.add(String(row[0]));
+      }
+    } catch (failure) {
+      // As a failed existence check did: the customer counts as not stored.
+      error(failure);
+    }
     return existing;
   }
 
-  /** Full-text rows of written customers: updated for customers that were stored already, else inserted. */
+  /**
+   * Full-text rows of written customers: updated for customers that were stored already,
+   * else inserted (a customer twice in one page is inserted once), as one batch. A failure
+   * turns full-text writes off for the rest of the process without failing the page.
+   */
   private async writeSearchRows(
     items: readonly { guid: string; name: string }[],
     existed: Set<string>,
     database: DatabaseAccess = this.database(),
   ): Promise<void> {
-    for (const item of items) {
-      if (!database.availableFulltext) return;
-      if (existed.has(item.guid)) {
-        await database.storeDataForFullTextSearch('UPDATE customerSearch SET name = ? WHERE guid = ? AND organizationId = ?', [
-          item.name,
-          item.guid,
-          database.organizationId,
-        ]);
-      } else {
-        await database.storeDataForFullTextSearch('INSERT INTO customerSearch (guid, name, organizationId) VALUES (?, ?, ?)', [
-          item.guid,
-          item.name,
-          database.organizationId,
-        ]);
-      }
+    if (!database.availableFulltext || items.length === 0) return;
+    const organizationId = database.organizationId;
+    const seen = new Set(existed);
+    const statements: BatchStatement[] = items.map((item) => {
+      const update = seen.has(item.guid);
+      seen.add(item.guid);
+      return update
+        ? { sql: 'UPDATE customerSearch SET name = ? WHERE guid = ? AND organizationId = ?', params: [item.name, item.guid, organizationId] }
+        : { sql: 'INSERT INTO customerSearch (guid, name, organizationId) VALUES (?, ?, ?)', params: [item.guid, item.name, organizationId] };
+    });
+    try {
+      await database.batch(statements);
+    } catch (failure) {
+      database.availableFulltext = false;
+      error(failure);
     }
   }
 }

@@ -127,6 +127,19 @@ describe('keeping the full-text table current', () => {
     expect(await page('lantern 25', 0, 50)).toEqual(await reference('lantern 25', 0, 50));
   });
 
+  it('on a stale table starts no rebuild from product writes (a first sync): the product step\'s end starts it', async () => {
+    await database.db.batch([{ sql: "INSERT INTO productListTrigram (productListTrigram) VALUES ('delete-all')" }, { sql: 'UPDATE productListTrigramState SET isCurrent = 0' }]);
+    const fresh = new ProductSearchIndexClass({ commonMatches: 20 });
+    const writer = new ProductServiceClass({ database: () => database.db, searchIndex: () => fresh, isOnline: () => false });
+    await writer.updateToDatabase([fakeProduct({ name: 'Velvet Rope' })]);
+    // Nothing was rebuilt behind the write: the table is still empty.
+    expect(await database.db.all('SELECT count(*) FROM productListTrigram')).toEqual([[0]]);
+    fresh.refreshAfterProductSync(database.db);
+    await fresh.whenRebuilt(database.db);
+    expect((await fresh.pageSql('velvet', database.db)).path).toBe('fulltext');
+    expect((await writer.getProductsFromDB({ searchKeyWord: 'velvet', pageIndex: 0, pageSize: 50 })).map((p) => p.name)).toEqual(['Velvet Rope']);
+  });
+
   it('starts stale on a file whose products were written before the table existed, and rebuilds on first use', async () => {
     await database.db.batch([{ sql: "INSERT INTO productListTrigram (productListTrigram) VALUES ('delete-all')" }, { sql: 'UPDATE productListTrigramState SET isCurrent = 0' }]);
     const fresh = new ProductSearchIndexClass({ commonMatches: 20 });

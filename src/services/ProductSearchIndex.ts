@@ -46,6 +46,8 @@ interface ConnectionState {
   rebuild: Promise<void> | undefined;
   /** Bumped when the table goes stale, so a rebuild under way knows to start again. */
   generation: number;
+  /** A stale table found by a product write: the rebuild waits for the next reader or the product step's end. */
+  rebuildDeferred?: boolean;
 }
 
 const FULLTEXT_MIN_LENGTH = 3;
@@ -83,8 +85,16 @@ export class ProductSearchIndexClass {
     return state;
   }
 
-  private async isCurrent(connection: SqliteConnection, database: DatabaseService = this.database()): Promise<boolean> {
+  private async isCurrent(
+    connection: SqliteConnection,
+    database: DatabaseService = this.database(),
+    { startRebuild = true }: { startRebuild?: boolean } = {},
+  ): Promise<boolean> {
     const state = this.state(connection);
+    if (state.rebuildDeferred && startRebuild) {
+      state.rebuildDeferred = false;
+      if (!state.isCurrent) this.startRebuild(connection, database);
+    }
     if (state.isCurrent === undefined) {
       try {
         const row = (await connection.all(`SELECT isCurrent FROM ${PRODUCT_TRIGRAM_STATE} WHERE id = 1`))[0];
@@ -95,7 +105,8 @@ export class ProductSearchIndexClass {
         state.isCurrent = false;
         return false;
       }
-      if (!state.isCurrent) this.startRebuild(connection, database);
+      if (!state.isCurrent && startRebuild) this.startRebuild(connection, database);
+      else if (!state.isCurrent) state.rebuildDeferred = true;
     }
     return state.isCurrent === true;
   }
@@ -148,7 +159,10 @@ export class ProductSearchIndexClass {
     if (guids.length === 0) return none;
     const connection = database.connection();
     const state = this.state(connection);
-    const current = await this.isCurrent(connection, database);
+    // A product write never starts a rebuild itself: in a first sync it would chase the rows
+    // the sync is still inserting, a commit per chunk beside the sync's own. The product
+    // step's end (or the next search) starts it.
+    const current = await this.isCurrent(connection, database, { startRebuild: false });
     // A rebuild under way picks up rows after its cursor; those before it must be kept in step.
     if (!current && !state.rebuild) return none;
     const stale = { sql: `UPDATE ${PRODUCT_TRIGRAM_STATE} SET isCurrent = 0 WHERE id = 1` };

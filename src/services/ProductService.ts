@@ -16,6 +16,7 @@ import {
   type StockOnHand,
 } from '@/common/ProductRecords';
 import type { UserHeaders } from '@/common/userHeaders';
+import type { NewRows } from '@/common/newRows';
 import { chunkArray, isNullOrEmpty } from '@/common/utility';
 import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
@@ -178,27 +179,47 @@ export class ProductServiceClass {
    * product stops the write: the products before it stay written, the rest are not
    * written, and the failure is reported. The page goes to the database as one batch of
    * prepared statements, not one awaited statement per row.
+   *
+   * `newRows` (a first sync into an empty table) tells which products are certainly not
+   * stored yet: those are inserted straight away, without the update that would find
+   * nothing, and their search rows need no look-up either.
    */
-  async updateToDatabase(items: readonly ApiProduct[] | null | undefined, into?: DatabaseAccess): Promise<ProductWriteResult> {
+  async updateToDatabase(
+    items: readonly ApiProduct[] | null | undefined,
+    into?: DatabaseAccess,
+    newRows?: NewRows,
+  ): Promise<ProductWriteResult> {
     if (!items || items.length === 0) return { written: 0, failed: false };
     const database = into ?? this.database();
     const organizationId = database.organizationId;
+
+    const statements: BatchStatement[] = [];
+    /** Products fully written once the statement at each index has run. */
+    const writtenAfter: number[] = [];
+    const maybeStored: ApiProduct[] = [];
+    items.forEach((product, index) => {
+      const values = productColumnValues(product);
+      if (newRows?.claim(product.guid) === true) {
+        statements.push({ sql: INSERT_SQL, params: [product.guid, ...values, organizationId] });
+      } else {
+        maybeStored.push(product);
+        // The existence check runs in the batch: the insert only when the update found no row.
+        statements.push({ sql: UPDATE_SQL, params: [...values, product.guid, organizationId] });
+        writtenAfter.push(index);
+        statements.push({ sql: INSERT_SQL, params: [product.guid, ...values, organizationId], onlyIfNoChanges: true });
+      }
+      writtenAfter.push(index + 1);
+    });
+
     let existed: Set<string>;
     try {
-      // Asked once for the page, before any write: which search rows are updates.
-      existed = database.availableFulltext ? await this.storedGuids(database, items) : new Set<string>();
+      // Asked before any write, and only for products that may be stored: which search rows are updates.
+      existed = database.availableFulltext && maybeStored.length > 0 ? await this.storedGuids(database, maybeStored) : new Set<string>();
     } catch (failure) {
       error(failure);
       return { written: 0, failed: true };
     }
 
-    // The existence check runs in the batch: the insert only when the update found no row.
-    const statements: BatchStatement[] = [];
-    for (const product of items) {
-      const values = productColumnValues(product);
-      statements.push({ sql: UPDATE_SQL, params: [...values, product.guid, organizationId] });
-      statements.push({ sql: INSERT_SQL, params: [product.guid, ...values, organizationId], onlyIfNoChanges: true });
-    }
     let inStep: { before: BatchStatement[]; after: BatchStatement[] } = { before: [], after: [] };
     try {
       // The search index keeps its state on the shared service's connection, whatever handle writes.
@@ -218,9 +239,8 @@ export class ProductServiceClass {
       // keepPrefix: the products before a failing one stay written, in the caller's transaction if one is open.
       await database.batch(statements, { keepPrefix: true });
     } catch (failure) {
-      // Two statements a product: a product is written once both of its statements are kept.
       const kept = Math.max(0, (failure instanceof SqliteBatchError ? failure.kept : 0) - offset);
-      written = Math.min(items.length, Math.floor(Math.min(kept, productStatements) / 2));
+      written = kept >= productStatements ? items.length : (writtenAfter[kept - 1] ?? 0);
       failed = kept < productStatements;
       if (inStep.after.length > 0) this.searchIndex().inStepFailed(this.database());
       error(failure);
@@ -265,6 +285,17 @@ export class ProductServiceClass {
     } catch (failure) {
       database.availableFulltext = false;
       error(failure);
+    }
+  }
+
+  /** Whether the account has any product stored; true on error (reported), so a caller never takes the table for empty. */
+  async hasStoredProducts(): Promise<boolean> {
+    try {
+      const database = this.database();
+      return (await database.all(`SELECT 1 FROM ${TABLE} WHERE organizationId = ? LIMIT 1`, [database.organizationId])).length > 0;
+    } catch (failure) {
+      error(failure);
+      return true;
     }
   }
 

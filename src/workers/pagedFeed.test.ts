@@ -85,6 +85,44 @@ describe('runPagedFeed', () => {
     ]);
   });
 
+  it('with writeWhenIdle hands a group over whenever the writer is free: pages that came during a write go together', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const advanced: { lastIdSeen: unknown; committed: number }[] = [];
+    const bookmarks: Promise<void>[] = [];
+
+    const result = await runPagedFeed<string>({
+      database: () => database,
+      what: 'rows',
+      fetchPage: async (lastIdSeen) => {
+        const n = Number(lastIdSeen ?? 0) / 1000 + 1;
+        // The first page's write is held until the fifth page is asked for.
+        if (n === 5) release();
+        return page(n, 6);
+      },
+      writePage: async (into, items) => {
+        if (items[0] === 'row-1-0') await held;
+        await writeRows(into, items);
+      },
+      advanceBookmarks: (position) => void bookmarks.push(committedRows().then((committed) => void advanced.push({ lastIdSeen: position.lastIdSeen, committed }))),
+      commitEveryRows: 5000,
+      commitEveryMs: 60_000,
+      writeWhenIdle: true,
+    });
+    await Promise.all(bookmarks);
+
+    expect(result).toEqual({ success: true, pages: 6, rows: 1200 });
+    // The first page went alone (the writer was free); pages 2 to 4 came while it was held and went as one group.
+    expect(advanced[0]).toEqual({ lastIdSeen: 1000, committed: 200 });
+    expect(Number(advanced[1]?.lastIdSeen)).toBeGreaterThanOrEqual(4000);
+    expect(advanced.at(-1)).toEqual({ lastIdSeen: 6000, committed: 1200 });
+    // In feed order, each bookmark over exactly the rows committed.
+    for (const [index, { lastIdSeen, committed }] of advanced.entries()) {
+      expect(committed).toBe((Number(lastIdSeen) / 1000) * PAGE);
+      if (index > 0) expect(Number(lastIdSeen)).toBeGreaterThan(Number(advanced[index - 1]?.lastIdSeen));
+    }
+  });
+
   it.each([
     ['a failed request', () => Promise.reject(new Error('socket hang up')), { rejects: 'socket hang up' }],
     ['a page that does not come back', () => Promise.resolve(undefined), { resolves: { success: false, pages: 3, rows: 600 } }],

@@ -46,6 +46,12 @@ export interface PagedFeedOptions<T> {
   commitEveryRows?: number;
   /** ...or once it is this old, whichever comes first (also while waiting for a slow page). */
   commitEveryMs?: number;
+  /**
+   * Also hand a group over as soon as the write before it has ended, however small it is:
+   * a database in a worker then never waits while pages wait in memory, groups grow by
+   * themselves while it is busy, and the last write after the last page is short.
+   */
+  writeWhenIdle?: boolean;
   now?: () => number;
 }
 
@@ -110,7 +116,9 @@ interface PendingPage<T> {
  * ever open while the feed waits for the network: other writers (a draft being saved)
  * wait at most one group write. One commit per 200-row page would cost most of the write
  * time, because random GUID keys dirty index pages all over the file at every commit.
- * Memory holds one group.
+ * The feed does not wait for a group's write: it gathers the next group meanwhile and
+ * waits only before handing that one over, so with a database in a worker the writes
+ * hide behind the network. Memory holds at most two groups.
  *
  * Each page is a savepoint of the group's transaction. A page whose write fails is undone,
  * the pages before it commit, and the feed stops with a `FeedWriteError`. The bookmarks
@@ -134,12 +142,33 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
   let rows = 0;
   let success = true;
 
+  /** The group write in flight: a group is written while the next one is gathered. */
+  let writing: Promise<void> = Promise.resolve();
+  let writerIdle = true;
+
+  /**
+   * Hands the gathered pages to the writer and goes on at once: the feed keeps requesting
+   * and decoding pages while the group is written (in the database's worker where there is
+   * one). Only the write before it is awaited, so groups commit in feed order, at most two
+   * groups are in memory, and a failed write stops the feed at the next group.
+   */
   const writeGroup = async (): Promise<void> => {
     const gathered = group;
     group = [];
     groupRows = 0;
     groupStartedAt = now();
+    await writing;
     if (gathered.length === 0) return;
+    writerIdle = false;
+    writing = writeGathered(gathered);
+    // The failure is taken up by the next await of `writing`; until then it is not unhandled.
+    writing.then(
+      () => (writerIdle = true),
+      () => undefined,
+    );
+  };
+
+  const writeGathered = async (gathered: PendingPage<T>[]): Promise<void> => {
     let committed: CommittedPosition | undefined;
     let failure: unknown;
     const hasRows = gathered.some((page) => page.items.length > 0);
@@ -198,13 +227,14 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
       pages += 1;
       rows += items.length;
       groupRows += items.length;
-      if (groupRows >= rowsPerGroup || now() - groupStartedAt >= msPerGroup) await writeGroup();
+      if (groupRows >= rowsPerGroup || now() - groupStartedAt >= msPerGroup || (options.writeWhenIdle === true && writerIdle)) await writeGroup();
       if (!page.hasMore) break;
     }
   } finally {
     // The pages gathered before a failed request are still written; a write failure
     // then wins over the request's, as it is the one that lost rows.
     await writeGroup();
+    await writing;
   }
   return { success, pages, rows };
 }

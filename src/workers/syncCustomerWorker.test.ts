@@ -7,6 +7,7 @@ import { SALE_PERSON, syncSettingKeys } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
 import { CustomerServiceClass } from '@/services/CustomerService';
 import { createMemorySettings, createTestDatabase, type TestDatabase } from '@/test/db';
+import { FeedPageSize } from './feedPageSize';
 import { SyncCustomerData, type SyncCustomerDependencies } from './syncCustomerWorker';
 
 let simulator: SimulatorHandle;
@@ -108,4 +109,27 @@ it("keeps the phone's time when the answer carries no Date header", async () => 
   });
   expect(await worker.syncData(params)).toEqual({ success: true });
   expect(settings.getString(syncSettingKeys.lastSyncCustomer)).toBe('2031-05-06T07:08:09.123Z');
+});
+
+it('asks for pages of 1,000; a server that refuses them gets 200 for that account from then on, other refusals fail the step', async () => {
+  const { worker, service, settings, requests, params, me, organizationId } = await customerStep();
+  simulator.setFeedPageLimit(200, true);
+  try {
+    expect(await worker.syncData(params)).toEqual({ success: true });
+    expect(requests.map((request) => request.params.count)).toEqual([1000, 200]);
+    expect(await service.countCustomersLocal()).toBe(simulator.data.customers(organizationId, { salesPerson: me?.guid }).length);
+    expect(settings.getNumber(`feedPageSize:${organizationId}`)).toBe(200);
+    expect(new FeedPageSize(settings, 'another-account').current()).toBe(1000);
+
+    requests.length = 0;
+    expect(await worker.syncData(params)).toEqual({ success: true });
+    expect(requests.filter((request) => request.url === '/v2/Mobile/Customers').map((request) => request.params.count)).toEqual([200]);
+
+    // A 400 that is not about the page size is the request's own failure.
+    simulator.addFault({ kind: 'status', status: 400, code: 2040, message: "The value of 'lastIdSeen' is not valid.", endpoint: 'GET /v2/Mobile/Customers' });
+    await expect(worker.syncData(params)).rejects.toMatchObject({ response: { status: 400 } });
+  } finally {
+    simulator.clearFaults();
+    simulator.setFeedPageLimit(1000);
+  }
 });

@@ -1,10 +1,12 @@
 import type { ApiCustomer } from '@/common/CustomerObjects';
+import { NewRowFilter, type NewRows } from '@/common/newRows';
 import { isNullOrEmpty } from '@/common/utility';
-import { CountOfAPI, syncSettingKeys } from '@/common/variableName';
+import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
 import { CustomerService, type CustomerServiceClass, type OnlineCustomersParams } from '@/services/CustomerService';
 import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
+import { FeedPageSize } from './feedPageSize';
 import { runPagedFeed, type CommittedPosition } from './pagedFeed';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
 import type { SyncParams, SyncResult, SyncWorker } from './types';
@@ -14,7 +16,7 @@ export interface SyncCustomerDependencies {
   settings?: () => SettingsAdapter;
   customers?: () => Pick<
     CustomerServiceClass,
-    'countCustomersLocal' | 'onlineCustomers' | 'modifiedCustomerAssignSalePerson' | 'deleteCustomers' | 'updateToDatabase'
+    'countCustomersLocal' | 'hasStoredCustomers' | 'onlineCustomers' | 'modifiedCustomerAssignSalePerson' | 'deleteCustomers' | 'updateToDatabase'
   >;
   /** Commit thresholds of the page loop (rows, ms); the loop's defaults when absent. */
   commitEveryRows?: number;
@@ -39,11 +41,11 @@ export class SyncCustomerData implements SyncWorker {
   }
 
   /**
-   * Downloads the customer pages (200 each) from the stored position. A page that does not
+   * Downloads the customer pages (of the account's page size, `FeedPageSize`) from the stored position. A page that does not
    * come back ends the step without success and keeps the position; a failed request is
    * passed on. The position goes back to 0 only when the whole feed came down.
    */
-  async syncData({ statusNetwork, headers, retry }: SyncParams): Promise<SyncResult> {
+  async syncData({ statusNetwork, headers, organizationId, retry }: SyncParams): Promise<SyncResult> {
     const settings = this.settings();
     const service = this.customers();
     // An empty table always downloads in full, whatever the bookmark says.
@@ -53,24 +55,30 @@ export class SyncCustomerData implements SyncWorker {
     const lastSyncCustomer = settings.getString(syncSettingKeys.lastSyncCustomer, '') ?? '';
     const lastIdSeen = settings.getNumber(syncSettingKeys.lastIdSeenCustomer, 0) ?? 0;
 
-    const params: OnlineCustomersParams = { count: CountOfAPI };
+    const params: OnlineCustomersParams = {};
     if (!isNullOrEmpty(modifiedSince)) params.modifiedSince = modifiedSince;
     if (lastSyncCustomer !== '') params.lastSyncCustomer = lastSyncCustomer;
     if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
 
+    const pageSize = new FeedPageSize(settings, organizationId);
+    // Into an empty table (a first sync) rows are inserted without the check that would find nothing.
+    const newRows = (await service.hasStoredCustomers()) ? undefined : new NewRowFilter();
     const feed = await runPagedFeed<ApiCustomer>({
       database: this.database,
       what: 'customers',
       startAt: params.lastIdSeen,
       fetchPage: (position) =>
-        withRetries(
-          () => service.onlineCustomers({ params: { ...params, lastIdSeen: position }, statusNetwork, headers }),
-          retry ?? DEFAULT_RETRY_POLICY,
+        pageSize.request((count) =>
+          withRetries(
+            () => service.onlineCustomers({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers }),
+            retry ?? DEFAULT_RETRY_POLICY,
+          ),
         ),
-      writePage: (database, items) => this.saveDatabase(database, items),
+      writePage: (database, items) => this.saveDatabase(database, items, newRows),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
+      writeWhenIdle: true,
       now: this.dependencies.now,
     });
 
@@ -93,9 +101,9 @@ export class SyncCustomerData implements SyncWorker {
    * reports a failed write; it is passed on here so the page is undone and the bookmarks
    * stay before it.
    */
-  private async saveDatabase(database: DatabaseAccess, items: readonly ApiCustomer[]): Promise<void> {
+  private async saveDatabase(database: DatabaseAccess, items: readonly ApiCustomer[], newRows: NewRows | undefined): Promise<void> {
     if (items.length === 0) return;
-    const written = await this.customers().updateToDatabase(items, true, database);
+    const written = await this.customers().updateToDatabase(items, true, database, newRows);
     if (written < items.length) throw new Error(`Only ${written} of ${items.length} customers of the page were written`);
   }
 

@@ -63,8 +63,8 @@ export function serviceMasterDataSources(): MasterDataSources {
 }
 
 /**
- * The master data step: the account list, then the seven reference kinds, each
- * refreshed by its service. Succeeds only online: offline there is nothing new to
+ * The master data step: the account list and the seven reference kinds, each
+ * refreshed by its service, all at the same time. Succeeds only online: offline there is nothing new to
  * hand on, and the run stops before the steps that need the server.
  */
 export class SyncMasterData implements SyncWorker<MasterDataResult> {
@@ -76,20 +76,23 @@ export class SyncMasterData implements SyncWorker<MasterDataResult> {
     const sources = this.sources();
     const request: ReferenceListRequest = { statusNetwork, headers };
 
-    // The account list is the one request here whose failure reaches the sync; the
-    // reference services report their own failures and give nothing.
-    const organizations = await withRetries(() => sources.organizations(request), retry ?? DEFAULT_RETRY_POLICY);
+    // All eight are asked at once: on a slow network the step costs one round trip, not
+    // eight. Each list replaces its rows in a transaction of its own; the database's
+    // writer queue runs those one at a time. The account list is the one request here
+    // whose failure reaches the sync; the reference services report their own failures
+    // and give nothing.
+    const [organizations, salesGroup, salesPerson, deliveryMethod, warehouse, taxe, exchangeRates, sellPriceTier] = await Promise.all([
+      withRetries(() => sources.organizations(request), retry ?? DEFAULT_RETRY_POLICY),
+      refreshed(sources.salesGroup, request),
+      refreshed(sources.salesPerson, request),
+      refreshed(sources.deliveryMethod, request),
+      refreshed(sources.warehouse, request),
+      refreshed(sources.taxe, request),
+      refreshed(sources.exchangeRates, request),
+      refreshed(sources.sellPriceTier, request),
+    ]);
     result.organization = organizations.find((organization) => organization.guid === organizationId) ?? {};
-
-    // One after another: each list replaces its rows in a transaction of its own, and on
-    // the phone's driver two transactions on the one connection must not interleave.
-    result.salesGroup = await refreshed(sources.salesGroup, request);
-    result.salesPerson = await refreshed(sources.salesPerson, request);
-    result.deliveryMethod = await refreshed(sources.deliveryMethod, request);
-    result.warehouse = await refreshed(sources.warehouse, request);
-    result.taxe = await refreshed(sources.taxe, request);
-    result.exchangeRates = await refreshed(sources.exchangeRates, request);
-    result.sellPriceTier = await refreshed(sources.sellPriceTier, request);
+    Object.assign(result, { salesGroup, salesPerson, deliveryMethod, warehouse, taxe, exchangeRates, sellPriceTier });
     result.success = true;
     return result;
   }

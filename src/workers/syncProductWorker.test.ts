@@ -33,8 +33,8 @@ let requestHooks: ((n: number) => Promise<void>)[];
 let responseHooks: ((n: number) => Promise<void>)[];
 
 beforeAll(async () => {
-  // Three pages of 200, 200 and the rest.
-  session = await startDemoSession({ simulator: { sizes: { products: 480 } } });
+  // Three pages of 200, 200 and the rest: the step asks for more, this server gives 200 at most.
+  session = await startDemoSession({ simulator: { sizes: { products: 480 }, feedPageLimit: 200 } });
   let requests = 0;
   let responses = 0;
   session.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
@@ -137,4 +137,22 @@ it('a draft saved while the product step runs is committed when its save resolve
   } finally {
     await reader.close();
   }
+});
+
+it('a first sync into an empty table stores a product that changed during the walk once, with its latest values', async () => {
+  const [early] = session.sim.data.products(session.org, { includeObsolete: true });
+  if (!early) throw new Error('the seed has no products');
+  // The first page holds the product; the change moves it behind the cursor, so the walk brings it again at its end.
+  let answers = 0;
+  responseHooks.push(async () => {
+    if (++answers === 1) session.sim.updateProduct(early.guid, { name: 'Renamed during the walk' });
+  });
+
+  expect(await worker.syncData(params())).toEqual({ success: true });
+
+  // It came on the first page and again on the last.
+  expect(exchanges.map((exchange) => exchange.page.items?.some((product) => product.guid === early.guid))).toEqual([true, false, true]);
+  expect(await test.db.all('SELECT name FROM product WHERE guid = ?', [early.guid])).toEqual([['Renamed during the walk']]);
+  const expected = session.sim.data.products(session.org, { includeObsolete: true }).map((product) => product.guid).sort();
+  expect(await storedGuids()).toEqual(expected);
 });

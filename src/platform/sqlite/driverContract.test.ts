@@ -3,13 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WasmDatabase } from './browser/wasmEngine';
 import { EngineConnection, SqliteEngine } from './engine';
 import { createNodeDriver, MEMORY_DATABASE } from './nodeDriver';
+import { createNodeWorkerDriver } from './nodeWorkerDriver';
 import { SqliteBatchError, type SqliteConnection } from './types';
 
 vi.mock('@capacitor-community/sqlite', async () => (await import('@/platform/testSupport/sqlitePlugin')).createSqlitePluginModule());
 
 const { createDeviceDriver } = await import('./deviceDriver');
 
-/** The three drivers, each on a fresh database. */
+/** The drivers, each on a fresh database. */
 const drivers: [string, () => Promise<SqliteConnection>][] = [
   ['better-sqlite3', () => createNodeDriver().open(MEMORY_DATABASE)],
   [
@@ -20,6 +21,8 @@ const drivers: [string, () => Promise<SqliteConnection>][] = [
     },
   ],
   ['device plugin', () => createDeviceDriver().open(`device-${Math.random()}`)],
+  // The worker protocol the browser driver also speaks, here over better-sqlite3 in a worker thread.
+  ['better-sqlite3 in a worker thread', () => createNodeWorkerDriver().open(MEMORY_DATABASE)],
 ];
 
 const INSERT = 'INSERT INTO item (guid) VALUES (?)';
@@ -73,6 +76,29 @@ const cases: [string, (connection: SqliteConnection) => Promise<unknown[]>][] = 
       const caught = await failure(connection.batch([insert('b'), insert('a'), insert('c')], { keepPrefix: true }));
       expect((caught as SqliteBatchError).toInfo()).toMatchObject({ index: 1, kept: 1 });
       return ['a', 'b'];
+    },
+  ],
+  [
+    'a statement marked onlyIfNoChanges runs only when the one before it changed no rows',
+    async (connection) => {
+      await connection.execSQL(INSERT, 'kept');
+      const upsert = (guid: string, renamed: string) => [
+        { sql: 'UPDATE item SET guid = ? WHERE guid = ?', params: [renamed, guid] },
+        { sql: INSERT, params: [renamed], onlyIfNoChanges: true },
+      ];
+      await expect(connection.batch([...upsert('kept', 'renamed'), ...upsert('absent', 'added')])).resolves.toEqual({ changes: 2 });
+      return ['renamed', 'added'];
+    },
+  ],
+  [
+    'texts come back as written, plain ASCII or not, in batches and single statements',
+    async (connection) => {
+      const texts = ['P0001-plain', 'Zinc Bolt 10\u00a0mm é', 'ascii first, then ü and 😀', '', '日本語'];
+      await connection.batch(texts.slice(0, 3).map(insert));
+      for (const text of texts.slice(3)) await connection.execSQL(INSERT, text);
+      const lengths = await connection.all('SELECT length(CAST(guid AS BLOB)) FROM item ORDER BY id');
+      expect(lengths.map((row) => row[0])).toEqual(texts.map((text) => new TextEncoder().encode(text).length));
+      return texts;
     },
   ],
   [

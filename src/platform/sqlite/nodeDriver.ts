@@ -81,24 +81,36 @@ class BetterDatabaseAdapter implements EngineDatabase {
   }
 }
 
+/** Opens `name` with better-sqlite3 as a shared engine, in the calling thread. */
+export function openNodeEngine(name: string, options: NodeDriverOptions = {}): SqliteEngine {
+  const memory = name === MEMORY_DATABASE;
+  const file = memory ? name : path.resolve(options.directory ?? process.cwd(), name);
+  if (!memory && !options.readonly) fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file, {
+    readonly: options.readonly === true,
+    fileMustExist: options.readonly === true,
+  });
+  if (!memory && !options.readonly && options.wal !== false) {
+    db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL keeps the file consistent after a crash and skips a sync per commit.
+    db.pragma('synchronous = NORMAL');
+    // A sync commits a group of a few thousand rows at a time; with the default limit of
+    // 1,000 pages nearly every such commit also copied the log back into the file. The
+    // log is checkpointed once it holds about 40 MB, and when the file is closed.
+    db.pragma('wal_autocheckpoint = 10000');
+  }
+  // Random GUID keys touch index pages all over the file; 32 MB of page cache (as the
+  // browser's worker has) keeps a catalogue's indexes in memory.
+  if (!options.readonly) db.pragma('cache_size = -32768');
+  return new SqliteEngine(new BetterDatabaseAdapter(db));
+}
+
 /** better-sqlite3 driver for tests, the support tool and the benchmarks. */
 export function createNodeDriver(options: NodeDriverOptions = {}): SqliteDriver {
   return {
     kind: 'node',
     async open(name: string): Promise<SqliteConnection> {
-      const memory = name === MEMORY_DATABASE;
-      const file = memory ? name : path.resolve(options.directory ?? process.cwd(), name);
-      if (!memory && !options.readonly) fs.mkdirSync(path.dirname(file), { recursive: true });
-      const db = new Database(file, {
-        readonly: options.readonly === true,
-        fileMustExist: options.readonly === true,
-      });
-      if (!memory && !options.readonly && options.wal !== false) {
-        db.pragma('journal_mode = WAL');
-        // With WAL, NORMAL keeps the file consistent after a crash and skips a sync per commit.
-        db.pragma('synchronous = NORMAL');
-      }
-      return new EngineConnection(name, new SqliteEngine(new BetterDatabaseAdapter(db)));
+      return new EngineConnection(name, openNodeEngine(name, options));
     },
   };
 }

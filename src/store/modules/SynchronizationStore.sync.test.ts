@@ -78,7 +78,9 @@ function productPosition(index: number): number {
 }
 
 beforeEach(async () => {
-  simulator = await startTestSimulator({ sizes: SIZES });
+  // The app asks for pages of 1,000; this server gives pages of 200, which the app follows
+  // as they come. Cases with other page sizes change the limit themselves.
+  simulator = await startTestSimulator({ sizes: SIZES, feedPageLimit: 200 });
   phone = createTestPlatform();
   installPlatform(phone.platform);
   reported = [];
@@ -144,6 +146,27 @@ describe('one run at a time', () => {
     return flags;
   }
 
+  it('asks for the account list and the seven reference lists at the same time', async () => {
+    const masterData = /\/(Organizations\/All|SalesGroups|SalesPersons|DeliveryMethods|Warehouses|Taxes|Currencies|SellPriceTiers)$/;
+    let inFlight = 0;
+    let most = 0;
+    const client = ApiConfigsService.client();
+    client.interceptors.request.use((config) => {
+      if (masterData.test(config.url ?? '')) most = Math.max(most, ++inFlight);
+      return config;
+    });
+    client.interceptors.response.use((answer) => {
+      if (masterData.test(answer.config.url ?? '')) inFlight -= 1;
+      return answer;
+    });
+
+    await sync();
+
+    expect(most).toBe(8);
+    expect(syncState()).toMatchObject({ isError: false, statusRunning: 'Sync complete' });
+    expect(store.state.WarehousesStore.warehouses.length).toBeGreaterThan(0);
+  });
+
   it('runs one sync for two starts at the same moment', async () => {
     const accountLists = countRequests('GET /v2/Mobile/Organizations/All');
     const productPages = countRequests(PRODUCTS);
@@ -184,37 +207,97 @@ describe('one run at a time', () => {
   });
 });
 
-describe('a sync interrupted after the third product page', () => {
-  it.each<[string, FaultSpec, { message: string }]>([
-    ['the server fails the fourth page', { kind: 'status', status: 500, after: 3, endpoint: PRODUCTS }, { message: FriendlyMessage.UnexpectedError }],
-    ['the connection drops at the fourth page', { kind: 'drop', after: 3, endpoint: PRODUCTS }, { message: FriendlyMessage.unableToReachServer }],
-  ])('%s: the next run resumes from page 3 and ends with every product once', async (_case, fault, expected) => {
+/** How the server pages a case: its limit, and whether it refuses larger pages after the first page of the feed. */
+interface PageRegime {
+  limit: number;
+  /** From the second request of this feed on, a count above 200 is refused with 400. */
+  refuseAbove200AfterFirstPage?: boolean;
+}
+
+/** Applies a page regime to the simulator for the feed at `path`. */
+function usePageRegime(regime: PageRegime, path: string): void {
+  simulator.setFeedPageLimit(regime.limit);
+  if (!regime.refuseAbove200AfterFirstPage) return;
+  let switched = false;
+  ApiConfigsService.client().interceptors.response.use((answer) => {
+    if (!switched && answer.config.url === path) {
+      switched = true;
+      simulator.setFeedPageLimit(200, true);
+    }
+    return answer;
+  });
+}
+
+const PAGES_OF_200: PageRegime = { limit: 200 };
+const PAGES_OF_1000: PageRegime = { limit: 1000 };
+// The first page comes with 500 rows (the server's limit then), the next request for 1,000 is refused and the app goes on with 200.
+const FALLBACK_AFTER_500: PageRegime = { limit: 500, refuseAbove200AfterFirstPage: true };
+
+describe('a sync interrupted in the product download', () => {
+  it.each<[string, PageRegime, FaultSpec, { message: string }, { stored: number; resumedRequests: number }]>([
+    [
+      'pages of 200, the server fails the fourth page',
+      PAGES_OF_200,
+      { kind: 'status', status: 500, after: 3, endpoint: PRODUCTS },
+      { message: FriendlyMessage.UnexpectedError },
+      { stored: 600, resumedRequests: 3 },
+    ],
+    [
+      'pages of 200, the connection drops at the fourth page',
+      PAGES_OF_200,
+      { kind: 'drop', after: 3, endpoint: PRODUCTS },
+      { message: FriendlyMessage.unableToReachServer },
+      { stored: 600, resumedRequests: 3 },
+    ],
+    [
+      'pages of 1,000, the server fails the second page',
+      PAGES_OF_1000,
+      { kind: 'status', status: 500, after: 1, endpoint: PRODUCTS },
+      { message: FriendlyMessage.UnexpectedError },
+      { stored: 1000, resumedRequests: 1 },
+    ],
+    [
+      'a fallback to 200 after the first page, then the connection drops',
+      FALLBACK_AFTER_500,
+      // Requests: 500 rows, refused, 200 rows, dropped.
+      { kind: 'drop', after: 3, endpoint: PRODUCTS },
+      { message: FriendlyMessage.unableToReachServer },
+      // The resumed run asks for 200 at once: two pages for the 357 left, none refused.
+      { stored: 700, resumedRequests: 2 },
+    ],
+  ])('%s: the next run resumes after the last stored page and ends with every product once', async (_case, regime, fault, expected, counts) => {
+    usePageRegime(regime, '/v2/Mobile/Products');
     const failing = simulator.addFault(fault);
     await sync();
 
     expect(syncState()).toMatchObject({ isRunning: false, isError: true, errorCode: expect.objectContaining(expected) });
     expect(syncState().syncSteps.products).toBe(syncStatus.none);
-    // Pages 1 to 3 are committed and the position is that of the third page's last row.
-    expect((await guidCounts('product')).size).toBe(600);
-    expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenProduct)).toBe(productPosition(599));
+    // The pages before the failure are committed and the position is that of their last row.
+    expect((await guidCounts('product')).size).toBe(counts.stored);
+    expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenProduct)).toBe(productPosition(counts.stored - 1));
 
     simulator.removeFault(failing.id);
     const productPages = countRequests(PRODUCTS);
     await sync();
 
     expect(syncState()).toMatchObject({ isRunning: false, isError: false, statusRunning: 'Sync complete' });
-    // Only the three pages after the stored position were asked for.
-    expect(productPages()).toBe(3);
+    // Only the pages after the stored position were asked for.
+    expect(productPages()).toBe(counts.resumedRequests);
     await expectTablesEqualServer();
     expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenProduct)).toBe(0);
   });
 
-  it('resumes an interrupted customer download the same way', async () => {
+  it.each<[string, PageRegime, { stored: number; resumedRequests: number }]>([
+    ['pages of 200', PAGES_OF_200, { stored: 600, resumedRequests: 2 }],
+    // 500 rows, refused, 200 rows, dropped; then 248 left in pages of 200.
+    ['a fallback to 200 after the first page', FALLBACK_AFTER_500, { stored: 700, resumedRequests: 2 }],
+  ])('resumes an interrupted customer download the same way, with %s', async (_case, regime, counts) => {
+    usePageRegime(regime, '/v2/Mobile/Customers');
     const failing = simulator.addFault({ kind: 'drop', after: 3, endpoint: CUSTOMERS });
     await sync();
 
     expect(syncState().syncSteps).toMatchObject({ orders: syncStatus.completed, customers: syncStatus.none });
-    expect((await guidCounts('customer')).size).toBe(600);
+    expect((await guidCounts('customer')).size).toBe(counts.stored);
     const position = phone.settings.getNumber(syncSettingKeys.lastIdSeenCustomer);
     expect(position).toBeGreaterThan(0);
 
@@ -222,7 +305,7 @@ describe('a sync interrupted after the third product page', () => {
     const customerPages = countRequests(CUSTOMERS);
     await sync();
 
-    expect(customerPages()).toBe(2);
+    expect(customerPages()).toBe(counts.resumedRequests);
     await expectTablesEqualServer();
     expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenCustomer)).toBe(0);
   });

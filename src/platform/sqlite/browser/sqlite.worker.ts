@@ -2,8 +2,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from '../engine';
-import { SqliteBatchError } from '../types';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
+import { createWorkerHost } from '../workerHost';
+import type { WorkerRequest } from '../workerProtocol';
 import { WasmDatabase } from './wasmEngine';
 
 /**
@@ -16,10 +16,6 @@ declare const self: DedicatedWorkerGlobalScope;
 /** How long to keep trying to take the pool while the previous page's worker lets go of it. */
 const POOL_ATTEMPTS = 20;
 const POOL_RETRY_MS = 250;
-
-let engine: SqliteEngine | undefined;
-// Requests run strictly in arrival order; `open` awaits and later ones wait for it.
-let queue: Promise<void> = Promise.resolve();
 
 async function installPool(
   sqlite3: Sqlite3Static,
@@ -37,67 +33,18 @@ async function installPool(
   throw lastFailure;
 }
 
-function connection(): SqliteEngine {
-  if (!engine) throw new Error('The database is not open');
-  return engine;
+async function openEngine(name: string): Promise<SqliteEngine> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  // Sorts and temporary indexes would each need one of the pool's few file slots.
+  db.exec('PRAGMA temp_store = MEMORY');
+  // The product list's page query scans the table; a larger page cache keeps a
+  // catalogue of tens of thousands of rows in memory instead of re-reading the file.
+  db.exec('PRAGMA cache_size = -32768');
+  return new SqliteEngine(new WasmDatabase(sqlite3, db));
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
-  switch (request.op) {
-    case 'open': {
-      if (engine) throw new Error('This worker already holds an open database');
-      const sqlite3 = await sqlite3InitModule();
-      const pool = await installPool(sqlite3);
-      const db = new pool.OpfsSAHPoolDb(`/${request.name}`);
-      // Sorts and temporary indexes would each need one of the pool's few file slots.
-      db.exec('PRAGMA temp_store = MEMORY');
-      // The product list's page query scans the table; a larger page cache keeps a
-      // catalogue of tens of thousands of rows in memory instead of re-reading the file.
-      db.exec('PRAGMA cache_size = -32768');
-      engine = new SqliteEngine(new WasmDatabase(sqlite3, db));
-      return undefined;
-    }
-    case 'exec':
-      return connection().execSQL(request.sql, request.params);
-    case 'all':
-      return connection().all(request.sql, request.params);
-    case 'getVersion':
-      return connection().getVersion();
-    case 'setVersion':
-      return connection().setVersion(request.version);
-    case 'batch':
-      return connection().batch(request.statements, request.options);
-    case 'begin':
-      return connection().begin();
-    case 'commit':
-      return connection().commit();
-    case 'rollback':
-      return connection().rollback();
-    case 'inTransaction':
-      return connection().inTransaction();
-    case 'close':
-      connection().close();
-      engine = undefined;
-      return undefined;
-  }
-}
+const host = createWorkerHost(openEngine, (response) => self.postMessage(response));
 
-function describe(failure: unknown): WorkerFailure {
-  if (failure instanceof SqliteBatchError)
-    return { name: failure.name, message: failure.message, batch: failure.toInfo() };
-  if (failure instanceof Error) return { name: failure.name, message: failure.message };
-  return { name: 'Error', message: String(failure) };
-}
-
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { id: request.id, ok: true, result: await handle(request) };
-    } catch (failure) {
-      response = { id: request.id, ok: false, error: describe(failure) };
-    }
-    self.postMessage(response);
-  });
-};
+self.onmessage = (event: MessageEvent<WorkerRequest>) => host(event.data);

@@ -60,10 +60,7 @@ class RawBinder {
       if (value === null) {
         rc = this.raw.sqlite3_bind_null(stmt, column);
       } else if (typeof value === 'string') {
-        const { written } = this.encoder.encodeInto(
-          value,
-          heap.subarray(offset, offset + value.length * 3 + 1),
-        );
+        const written = this.writeText(heap, offset, value);
         rc = this.raw.sqlite3_bind_text(stmt, column, offset, written, SQLITE_STATIC);
         offset += written;
       } else if ((value | 0) === value) {
@@ -75,6 +72,25 @@ class RawBinder {
       }
       if (rc !== 0) throw new Error(`Binding parameter ${column} failed (${rc})`);
     }
+  }
+
+  /**
+   * Writes the text's UTF-8 bytes at `offset` and gives their number. Most values of a
+   * page (GUIDs, codes, prices as JSON, addresses) are plain ASCII, whose bytes are the
+   * character codes: copied in this loop they cost no call into the encoder. At the first
+   * character above 127 the encoder takes over from there.
+   */
+  private writeText(heap: Uint8Array, offset: number, text: string): number {
+    const length = text.length;
+    for (let index = 0; index < length; index += 1) {
+      const code = text.charCodeAt(index);
+      if (code > 0x7f) {
+        const { written } = this.encoder.encodeInto(text.slice(index), heap.subarray(offset + index, offset + index + (length - index) * 3 + 1));
+        return index + written;
+      }
+      heap[offset + index] = code;
+    }
+    return length;
   }
 
   private grow(bytes: number): void {

@@ -1,0 +1,58 @@
+import { Worker } from 'node:worker_threads';
+import type { NodeDriverOptions } from './nodeDriver';
+import type { SqliteConnection, SqliteDriver } from './types';
+import { openInWorker, type WorkerPort } from './workerClient';
+import type { WorkerRequest, WorkerResponse } from './workerProtocol';
+
+/** What the database thread is started with. */
+export interface NodeDatabaseThreadData {
+  /** The module the boot file loads: the thread's own code. */
+  entry: string;
+  options: NodeDriverOptions;
+}
+
+/**
+ * A worker thread as the protocol's port. The thread keeps the process alive only while
+ * an answer is awaited, so a script that forgets to close its connection still ends.
+ */
+function nodeWorkerPort(worker: Worker): WorkerPort {
+  let awaited = 0;
+  worker.unref();
+  return {
+    post: (request: WorkerRequest) => {
+      if (awaited++ === 0) worker.ref();
+      worker.postMessage(request);
+    },
+    listen: (onResponse, onFailure) => {
+      worker.on('message', (response: WorkerResponse) => {
+        if (--awaited === 0) worker.unref();
+        onResponse(response);
+      });
+      worker.on('error', (failure) => onFailure(new Error(`The database thread failed: ${failure.message}`)));
+      worker.on('exit', (code) => {
+        if (awaited > 0) onFailure(new Error(`The database thread ended (${code}) with calls unanswered`));
+      });
+    },
+    terminate: () => {
+      // Ending the thread only fails when it has ended already.
+      worker.terminate().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * better-sqlite3 in a worker thread of its own: the statements of a write run there, so
+ * the calling thread goes on receiving and decoding the next pages of a sync meanwhile, as
+ * the browser's database worker lets the screen thread do. Same engine, same rules and the
+ * same messages as the browser driver; for the sync benchmark and tools on Node.
+ */
+export function createNodeWorkerDriver(options: NodeDriverOptions = {}): SqliteDriver {
+  return {
+    kind: 'node',
+    async open(name: string): Promise<SqliteConnection> {
+      const data: NodeDatabaseThreadData = { entry: new URL('./nodeDatabaseThread.ts', import.meta.url).href, options };
+      const worker = new Worker(new URL('./nodeDatabaseThread.boot.mjs', import.meta.url), { workerData: data });
+      return openInWorker(name, nodeWorkerPort(worker));
+    },
+  };
+}

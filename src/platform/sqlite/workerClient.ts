@@ -1,0 +1,129 @@
+import { normalizeParameters } from './engine';
+import { SqliteBatchError } from './types';
+import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlParameters, SqlRow, SqliteConnection } from './types';
+import { packBatch, type WorkerOperation, type WorkerOperations, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+
+/** The few things the client needs of a worker, whichever kind it is (a browser Worker, a Node worker thread). */
+export interface WorkerPort {
+  post(request: WorkerRequest): void;
+  /** Registers the handlers of answers and of the worker failing as a whole. */
+  listen(onResponse: (response: WorkerResponse) => void, onFailure: (failure: Error) => void): void;
+  terminate(): void;
+}
+
+type RequestBody<K extends WorkerOperation> = WorkerOperations[K]['request'];
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
+/** The calling side of the worker protocol: typed requests, answers matched by id. */
+export class WorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly port: WorkerPort) {
+    port.listen(
+      (response) => this.settle(response),
+      (failure) => {
+        // A worker that fails never answers: fail every waiting call rather than hang.
+        for (const pending of this.pending.values()) pending.reject(failure);
+        this.pending.clear();
+      },
+    );
+  }
+
+  call<K extends WorkerOperation>(op: K, body: RequestBody<K>): Promise<WorkerOperations[K]['result']> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.port.post({ id, op, ...body } as WorkerRequest);
+    });
+  }
+
+  terminate(): void {
+    this.port.terminate();
+  }
+
+  private settle(response: WorkerResponse): void {
+    const pending = this.pending.get(response.id);
+    if (!pending) return;
+    this.pending.delete(response.id);
+    if (response.ok) {
+      pending.resolve(response.result);
+      return;
+    }
+    const { error } = response;
+    if (error.batch) {
+      pending.reject(new SqliteBatchError(error.batch));
+      return;
+    }
+    const failure = new Error(error.message);
+    failure.name = error.name;
+    pending.reject(failure);
+  }
+}
+
+/** A connection whose statements run in a database worker, off the calling thread. */
+export class WorkerConnection implements SqliteConnection {
+  constructor(
+    readonly name: string,
+    private readonly client: WorkerClient,
+  ) {}
+
+  execSQL(sql: string, params?: SqlParameters): Promise<ExecResult> {
+    return this.client.call('exec', { sql, params: normalizeParameters(params) });
+  }
+
+  all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
+    return this.client.call('all', { sql, params: normalizeParameters(params) });
+  }
+
+  version(): Promise<number>;
+  version(n: number): Promise<void>;
+  version(n?: number): Promise<number | void> {
+    if (n === undefined) return this.client.call('getVersion', {});
+    return this.client.call('setVersion', { version: n });
+  }
+
+  batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<BatchResult> {
+    return this.client.call('batch', { statements: JSON.stringify(packBatch(statements)), options });
+  }
+
+  begin(): Promise<void> {
+    return this.client.call('begin', {});
+  }
+
+  commit(): Promise<void> {
+    return this.client.call('commit', {});
+  }
+
+  rollback(): Promise<void> {
+    return this.client.call('rollback', {});
+  }
+
+  inTransaction(): Promise<boolean> {
+    return this.client.call('inTransaction', {});
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.client.call('close', {});
+    } finally {
+      this.client.terminate();
+    }
+  }
+}
+
+/** Opens `name` in a new worker; the worker is ended again when the open fails. */
+export async function openInWorker(name: string, port: WorkerPort): Promise<SqliteConnection> {
+  const client = new WorkerClient(port);
+  try {
+    await client.call('open', { name });
+  } catch (failure) {
+    client.terminate();
+    throw failure;
+  }
+  return new WorkerConnection(name, client);
+}
