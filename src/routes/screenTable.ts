@@ -32,7 +32,7 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
     component: () => import('@/components/InitialDataSync/InitialDataSync.vue'),
   },
   dashboard: { path: '/dashboard', component: () => import('@/components/Dashboard/Dashboard.vue') },
-  orders: { path: '/orders' },
+  orders: { path: '/orders', component: () => import('@/components/Orders/Orders.vue') },
   // The order editor serves both ids; each keeps its own path so both can be on the stack.
   orderDetail: { path: '/order-detail' },
   editDraftOrder: { path: '/edit-draft-order' },

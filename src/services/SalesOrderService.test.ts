@@ -12,7 +12,13 @@ import {
 } from '@/services/SalesOrderService';
 import type { OrderRecord } from '@/common/SalesOrderObjects';
 import type { FaultSpec } from '../../server/index';
-import { countRows, draftRecord, rowOf, startOrderHarness, type OrderHarness } from './SalesOrderService.fixtures';
+import {
+  countRows,
+  draftRecord,
+  rowOf,
+  startOrderHarness,
+  type OrderHarness,
+} from './SalesOrderService.fixtures';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
@@ -58,16 +64,23 @@ describe('drafts', () => {
     expect((await h.service.getOrginalOrderById(id ?? 0))?.reference).toBe('PO-78');
     // The summary is exactly what the list gives for the stored row.
     expect(await h.service.get({ top: 50, hasDraftOrder: true })).toEqual([again.insertedDraftOrder]);
-    expect(again.insertedDraftOrder).toMatchObject({ number: '', total: 50, totalFormat: '50.00', orderDateFormat: '' });
+    expect(again.insertedDraftOrder).toMatchObject({
+      number: '',
+      total: 50,
+      totalFormat: '50.00',
+      orderDateFormat: '',
+    });
   });
 
   it('stores the encodings and reads every field back as it was saved', async () => {
     const saved = await h.service.saveDraft(draftRecord(h));
     const id = saved.insertedDraftOrder?.id ?? 0;
-    const row = (await h.test.db.all(
-      'SELECT requiredDate, subTotal, exchangeRate, ccSubTotal, discount, salesPerson, number, guid, organizationId FROM salesOrder WHERE id = ?',
-      [id],
-    ))[0];
+    const row = (
+      await h.test.db.all(
+        'SELECT requiredDate, subTotal, exchangeRate, ccSubTotal, discount, salesPerson, number, guid, organizationId FROM salesOrder WHERE id = ?',
+        [id],
+      )
+    )[0];
     expect(row).toEqual([
       '2025-03-05T12:00:00',
       987654,
@@ -105,6 +118,32 @@ describe('drafts', () => {
     expect(await countRows(h)).toBe(1);
   });
 
+  it('says a draft gone from the phone is gone, and one gone because it was sent is on the server, posting nothing', async () => {
+    const upload = (orderId: number) =>
+      h.service.uploadOrder({
+        orderId,
+        headers: h.headers,
+        currentNetworkStatus: networkStatus.online,
+        offlineErrorMessage: OFFLINE,
+      });
+    const gone = (await h.service.saveDraft(draftRecord(h))).insertedDraftOrder?.id ?? 0;
+    await h.service.deleteById(gone);
+    const sent = (await h.service.saveDraft(draftRecord(h))).insertedDraftOrder?.id ?? 0;
+    const placed = await upload(sent);
+    const posted = h.server.data.orders(h.org).length;
+
+    expect(await upload(gone)).toEqual({
+      errorMessage: 'This draft is no longer on this phone.',
+      isValidationError: false,
+      draftMissing: true,
+    });
+    expect(await upload(sent)).toMatchObject({
+      errorMessage: '',
+      alreadySent: { number: placed.savedOrder?.number },
+    });
+    expect(h.server.data.orders(h.org).length).toBe(posted);
+  });
+
   it('gives the save error text when the database fails', async () => {
     await h.test.db.execSQL('ALTER TABLE salesOrder RENAME TO salesOrderAside');
     try {
@@ -118,13 +157,18 @@ describe('drafts', () => {
   it('reads a draft with damaged lines as empty and reports it, while the list still shows it', async () => {
     const saved = await h.service.saveDraft(draftRecord(h));
     const id = saved.insertedDraftOrder?.id ?? 0;
-    await h.test.db.execSQL("UPDATE salesOrder SET lines = '[{\"product\": ' WHERE id = ?", [id]);
+    await h.test.db.execSQL('UPDATE salesOrder SET lines = \'[{"product": \' WHERE id = ?', [id]);
 
     expect(await h.service.getOrginalOrderById(id)).toBeUndefined();
     expect(error).toHaveBeenCalledTimes(1);
     expect((await h.service.get({ top: 50, hasDraftOrder: true }))?.map((order) => order.id)).toEqual([id]);
     expect(
-      await h.service.uploadOrder({ orderId: id, headers: h.headers, currentNetworkStatus: networkStatus.online, offlineErrorMessage: OFFLINE }),
+      await h.service.uploadOrder({
+        orderId: id,
+        headers: h.headers,
+        currentNetworkStatus: networkStatus.online,
+        offlineErrorMessage: OFFLINE,
+      }),
     ).toEqual({ errorMessage: ORDER_NOT_FOUND_FOR_UPLOAD, isValidationError: false });
   });
 
@@ -141,7 +185,12 @@ describe('drafts', () => {
     h.test.db.organizationId = h.org;
 
     const listed = await h.service.get({ top: 50, hasDraftOrder: true });
-    expect(listed?.map((order) => order.number || order.id)).toEqual([newer, older, 'SO-000010', 'SO-000002']);
+    expect(listed?.map((order) => order.number || order.id)).toEqual([
+      newer,
+      older,
+      'SO-000010',
+      'SO-000002',
+    ]);
   });
 });
 
@@ -205,7 +254,7 @@ describe('upload', () => {
     expect(await countRows(h)).toBe(0);
   });
 
-  it('leaves the caller\'s record unchanged, so a retry posts the same order', async () => {
+  it("leaves the caller's record unchanged, so a retry posts the same order", async () => {
     const order = draftRecord(h);
     const copy = structuredClone(order);
     h.server.addFault({ kind: 'status', status: 500, endpoint: 'POST /v2/Mobile/SalesOrders', times: 1 });
@@ -220,9 +269,17 @@ describe('upload', () => {
     notice?: string;
   }
   const faults: FaultCase[] = [
-    { name: '500', fault: { kind: 'status', status: 500 }, expected: { errorMessage: /unexpected problem/i } },
+    {
+      name: '500',
+      fault: { kind: 'status', status: 500 },
+      expected: { errorMessage: /unexpected problem/i },
+    },
     { name: 'a time-out', fault: { kind: 'timeout' }, expected: { errorMessage: /timeout/ } },
-    { name: 'a dropped connection', fault: { kind: 'drop' }, expected: { errorMessage: /socket hang up|ECONNRESET|Network Error/ } },
+    {
+      name: 'a dropped connection',
+      fault: { kind: 'drop' },
+      expected: { errorMessage: /socket hang up|ECONNRESET|Network Error/ },
+    },
     {
       name: '400 with a validation message',
       fault: { kind: 'status', status: 400, code: 2040, message: 'The value of quantity is not valid.' },
@@ -234,40 +291,49 @@ describe('upload', () => {
       expected: { isErrorHandled: true },
       notice: 'The field reference is too long.',
     },
-    { name: 'a malformed success answer', fault: { kind: 'malformed' }, expected: { errorMessage: ORDER_NOT_CONFIRMED } },
+    {
+      name: 'a malformed success answer',
+      fault: { kind: 'malformed' },
+      expected: { errorMessage: ORDER_NOT_CONFIRMED },
+    },
   ];
 
-  it.each(faults)('keeps the draft row exactly as it was after $name', async ({ fault, expected, notice }) => {
-    const id = (await h.service.saveDraft(draftRecord(h))).insertedDraftOrder?.id ?? 0;
-    const before = await rowOf(h, id);
-    const placedBefore = serverOrderCount();
-    h.server.addFault({ ...fault, endpoint: 'POST /v2/Mobile/SalesOrders', times: 1 });
+  it.each(faults)(
+    'keeps the draft row exactly as it was after $name',
+    async ({ fault, expected, notice }) => {
+      const id = (await h.service.saveDraft(draftRecord(h))).insertedDraftOrder?.id ?? 0;
+      const before = await rowOf(h, id);
+      const placedBefore = serverOrderCount();
+      h.server.addFault({ ...fault, endpoint: 'POST /v2/Mobile/SalesOrders', times: 1 });
 
-    const result = await h.service.uploadOrder({
-      orderId: id,
-      headers: h.headers,
-      currentNetworkStatus: networkStatus.online,
-      offlineErrorMessage: OFFLINE,
-    });
+      const result = await h.service.uploadOrder({
+        orderId: id,
+        headers: h.headers,
+        currentNetworkStatus: networkStatus.online,
+        offlineErrorMessage: OFFLINE,
+      });
 
-    expect(await rowOf(h, id)).toEqual(before);
-    expect(await countRows(h)).toBe(1);
-    expect(serverOrderCount()).toBe(placedBefore);
-    if (expected.isErrorHandled) {
-      expect(result).toEqual({ isErrorHandled: true, uploadState: 'failed' });
-    } else {
-      expect(result.isValidationError).toBe(false);
-      expect(result.errorMessage).toMatch(expected.errorMessage ?? /./);
-    }
-    expect(h.notices).toEqual(notice ? [notice] : []);
-  });
+      expect(await rowOf(h, id)).toEqual(before);
+      expect(await countRows(h)).toBe(1);
+      expect(serverOrderCount()).toBe(placedBefore);
+      if (expected.isErrorHandled) {
+        expect(result).toEqual({ isErrorHandled: true, uploadState: 'failed' });
+      } else {
+        expect(result.isValidationError).toBe(false);
+        expect(result.errorMessage).toMatch(expected.errorMessage ?? /./);
+      }
+      expect(h.notices).toEqual(notice ? [notice] : []);
+    },
+  );
 
   it('keeps a new order as a draft when its upload fails, and tells the caller its row', async () => {
     h.server.addFault({ kind: 'drop', endpoint: 'POST /v2/Mobile/SalesOrders', times: 1 });
     const result = await upload(draftRecord(h));
     expect(result.errorMessage).not.toBe('');
     expect(result.insertedDraftOrder?.id).toBeGreaterThan(0);
-    expect((await h.service.getOrginalOrderById(result.insertedDraftOrder?.id ?? 0))?.reference).toBe('PO-77');
+    expect((await h.service.getOrginalOrderById(result.insertedDraftOrder?.id ?? 0))?.reference).toBe(
+      'PO-77',
+    );
   });
 
   it('posts the "No Tax" tax for an order without a tax, and line taxes as null', async () => {
@@ -310,14 +376,25 @@ function listItem(number: string, overrides: Partial<ServerOrderListItem> = {}):
 
 describe('the local copy of the latest server orders', () => {
   const list = [listItem('SO-000003'), listItem('SO-000002'), listItem('SO-000001')];
-  const serverIds = async () => (await h.test.db.all("SELECT id FROM salesOrder WHERE number <> '' ORDER BY id")).flat();
+  const serverIds = async () =>
+    (await h.test.db.all("SELECT id FROM salesOrder WHERE number <> '' ORDER BY id")).flat();
 
   it('stores the first list, and the same list again changes nothing', async () => {
     const draftId = (await h.service.saveDraft(draftRecord(h))).insertedDraftOrder?.id;
     const first = await h.service.syncSalesOrderToDatabase(list);
     expect(first.hasSyncData).toBe(true);
-    expect(first.latestOrders?.map((order) => order.number || order.id)).toEqual([draftId, 'SO-000003', 'SO-000002', 'SO-000001']);
-    expect(first.latestOrders?.[1]).toMatchObject({ baseCurrencyTotal: 92, subTotal: 80, ccSubTotal: 100, dueDate: null });
+    expect(first.latestOrders?.map((order) => order.number || order.id)).toEqual([
+      draftId,
+      'SO-000003',
+      'SO-000002',
+      'SO-000001',
+    ]);
+    expect(first.latestOrders?.[1]).toMatchObject({
+      baseCurrencyTotal: 92,
+      subTotal: 80,
+      ccSubTotal: 100,
+      dueDate: null,
+    });
     const ids = await serverIds();
 
     const second = await h.service.syncSalesOrderToDatabase(list.map((item) => ({ ...item })));
@@ -346,7 +423,7 @@ describe('the local copy of the latest server orders', () => {
     expect(await h.service.hadChangedOrders(list)).toBe(false);
   });
 
-  it('fetches the salesperson\'s latest orders from the server, one fetch at a time', async () => {
+  it("fetches the salesperson's latest orders from the server, one fetch at a time", async () => {
     h.server.addFault({ kind: 'delay', delayMs: 200, endpoint: 'GET /v2/Mobile/SalesOrders', times: 1 });
     const [first, second] = await Promise.all([
       h.service.fetchSalesOrders(networkStatus.online, h.headers),
@@ -371,14 +448,16 @@ describe('the local copy of the latest server orders', () => {
 });
 
 describe('orders of one customer', () => {
-  it('stores the missing orders of an own customer; shows another customer\'s without storing them', async () => {
+  it("stores the missing orders of an own customer; shows another customer's without storing them", async () => {
     const own = await h.service.fetchSalesOrdersWithCustomer({
       statusNetwork: networkStatus.online,
       headers: h.headers,
       customerId: h.customer.guid,
       myCustomer: true,
     });
-    const serverCount = h.server.data.orders(h.org).filter((order) => order.customer === h.customer.guid).length;
+    const serverCount = h.server.data
+      .orders(h.org)
+      .filter((order) => order.customer === h.customer.guid).length;
     expect(own?.latestOrders?.length).toBe(serverCount);
     expect(own?.hasSyncData).toBe(serverCount > 0);
 
@@ -394,19 +473,28 @@ describe('orders of one customer', () => {
     expect(other?.latestOrders?.length).toBe(serverCount + 1);
     expect(await countRows(h, "number <> ''")).toBe(0);
     expect(
-      await h.service.fetchSalesOrdersWithCustomer({ statusNetwork: networkStatus.online, headers: h.headers }),
+      await h.service.fetchSalesOrdersWithCustomer({
+        statusNetwork: networkStatus.online,
+        headers: h.headers,
+      }),
     ).toBeUndefined();
   });
 });
 
 describe('order details', () => {
   it('reads a server order with product records and display fields, and keeps a backup', async () => {
-    const serverOrder = h.server.data.orders(h.org).find((order) => order.lines.length > 0 && order.warehouse);
+    const serverOrder = h.server.data
+      .orders(h.org)
+      .find((order) => order.lines.length > 0 && order.warehouse);
     if (!serverOrder) throw new Error('the seed has no order with lines');
     await h.service.storeSalesOrderToDatabase([{ ...serverOrder, dueDate: serverOrder.dueDate }]);
     const summary = (await h.service.get({ top: 50 }))?.find((order) => order.guid === serverOrder.guid);
 
-    const details = await h.service.getOrderDetails({ headers: h.headers, salesOrder: summary, isDraftOrder: false });
+    const details = await h.service.getOrderDetails({
+      headers: h.headers,
+      salesOrder: summary,
+      isDraftOrder: false,
+    });
     expect(details && 'isSuccess' in details && details.isSuccess).toBe(true);
     const order = details && 'isSuccess' in details ? details.order : undefined;
     expect(order).toMatchObject({
@@ -419,10 +507,13 @@ describe('order details', () => {
     expect(order?.requiredDate).toBeInstanceOf(Date);
     expect(order?.lines[0]?.productGuid).toBe(serverOrder.lines[0]?.product.guid);
     expect(order?.lines[0]?.productObject?.guid).toBe(serverOrder.lines[0]?.product.guid);
-    expect(await h.orderDetails.getOrderDetailsById(serverOrder.guid)).toMatchObject({ guid: serverOrder.guid, number: serverOrder.number });
+    expect(await h.orderDetails.getOrderDetailsById(serverOrder.guid)).toMatchObject({
+      guid: serverOrder.guid,
+      number: serverOrder.number,
+    });
   });
 
-  it('fails with the error\'s message when the server cannot be reached', async () => {
+  it("fails with the error's message when the server cannot be reached", async () => {
     h.server.addFault({ kind: 'drop', endpoint: 'GET /v2/Mobile/SalesOrders/*', times: 1 });
     const read = await h.service.getSaleOrderDetailsFromAPI(h.headers, 'any-guid', true);
     expect(read.isSuccess).toBe(false);
@@ -430,18 +521,27 @@ describe('order details', () => {
     expect(read.order).toBeUndefined();
   });
 
-  it('gives a draft\'s details from the table', async () => {
+  it("gives a draft's details from the table", async () => {
     const summary = (await h.service.saveDraft(draftRecord(h))).insertedDraftOrder;
-    const details = await h.service.getOrderDetails({ headers: h.headers, salesOrder: summary, isDraftOrder: true });
+    const details = await h.service.getOrderDetails({
+      headers: h.headers,
+      salesOrder: summary,
+      isDraftOrder: true,
+    });
     expect(details && 'order' in details ? details.order?.reference : undefined).toBe('PO-77');
-    expect(await h.service.getOrderDetails({ headers: h.headers, salesOrder: undefined, isDraftOrder: true })).toBeUndefined();
+    expect(
+      await h.service.getOrderDetails({ headers: h.headers, salesOrder: undefined, isDraftOrder: true }),
+    ).toBeUndefined();
   });
 });
 
 describe('month figures', () => {
   it('are read online and absent offline', async () => {
     const figures = await h.service.getSalesOrderMonthStats(networkStatus.online, h.headers);
-    expect(figures).toMatchObject({ numberOfOrders: expect.any(Number), totalOrderValue: expect.any(Number) });
+    expect(figures).toMatchObject({
+      numberOfOrders: expect.any(Number),
+      totalOrderValue: expect.any(Number),
+    });
     expect(await h.service.getSalesOrderMonthStats(networkStatus.offline, h.headers)).toBeUndefined();
   });
 });

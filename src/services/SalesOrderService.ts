@@ -66,6 +66,8 @@ export const SALES_DATA_PATH = '/v2/Mobile/SalesOrders/SalesData';
 
 export const SAVE_DRAFT_ERROR = 'There is error saving draft order to Database';
 export const ORDER_NOT_FOUND_FOR_UPLOAD = 'Order is valid for uploading';
+/** Shown when the draft to upload was deleted meanwhile (another screen, a second tap). */
+export const DRAFT_NOT_ON_PHONE = 'This draft is no longer on this phone.';
 /** Shown when the server turned an order down without saying why. */
 export const ORDER_NOT_ACCEPTED = 'The server did not accept the order. It is kept as a draft.';
 /** Shown when an answer came that cannot be read: the order may or may not be on the server. */
@@ -188,6 +190,8 @@ export interface UploadResult {
   alreadySent?: { number: string; guid: string };
   /** a text to show instead of the usual success message */
   notice?: string;
+  /** the draft's row is gone and its order was never sent: nothing was posted */
+  draftMissing?: boolean;
 }
 
 /** What `apiSave` gives. */
@@ -1299,7 +1303,22 @@ export class SalesOrderServiceClass {
   /** Uploads the stored draft of this row id (the orders list). */
   async uploadOrder({ orderId, headers, currentNetworkStatus, offlineErrorMessage }: UploadOrderRequest): Promise<UploadResult> {
     const order = await this.getOrginalOrderById(orderId);
-    if (!order) return { errorMessage: ORDER_NOT_FOUND_FOR_UPLOAD, isValidationError: false };
+    if (!order) {
+      // A row that is there but cannot be read is another matter than a row that is gone.
+      const stillStored = await this.getSummaryById(orderId).catch((failure: unknown) => {
+        error(failure);
+        return undefined;
+      });
+      if (stillStored) return { errorMessage: ORDER_NOT_FOUND_FOR_UPLOAD, isValidationError: false };
+      const entry = await this.journal()
+        .byDraftId(orderId)
+        .catch((failure: unknown) => {
+          error(failure);
+          return undefined;
+        });
+      if (entry?.state === 'sent') return this.alreadySentUpload(entry);
+      return { errorMessage: DRAFT_NOT_ON_PHONE, isValidationError: false, draftMissing: true };
+    }
     return this.saveOrder({ order, headers, currentNetworkStatus, offlineErrorMessage, deleteOrderId: orderId, storeFirst: false });
   }
 
