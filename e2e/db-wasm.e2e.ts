@@ -48,6 +48,8 @@ async function readBack(page: Page): Promise<unknown> {
         'g499',
         'kept',
       ]),
+      // Each kind of value as the worker reads it out of the file.
+      values: await db.all("SELECT ?, '', NULL, 9007199254740991, -3, 1.5, 7.0", ['ünïcødé € 😀']),
     };
   });
 }
@@ -59,6 +61,7 @@ const EXPECTED = {
     ['g499', 'Item 499 ünïcødé', 499.25],
     ['kept', 'kept', 1],
   ],
+  values: [['ünïcødé € 😀', '', null, 9007199254740991, -3, 1.5, 7]],
 };
 
 async function openFixture(page: Page, url: string): Promise<void> {

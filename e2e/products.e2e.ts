@@ -192,13 +192,13 @@ describe('the product catalogue', () => {
     const fault = session.simulator.addFault({ kind: 'delay', delayMs: 2000, endpoint: STOCK });
     try {
       await list.type(longKey.slice(0, 2));
-      // Past the search delay: the two-letter search runs and waits for its slow stock.
-      await session.page.waitForTimeout(900);
+      // The two-letter search has run and shows its rows while their stock is slow to come.
+      await expect.poll(names, { timeout: 15000 }).toEqual(matching(longKey.slice(0, 2)).slice(0, 50));
       await list.type(longKey.slice(2));
       const expected = matching(longKey).slice(0, 50);
       await expect.poll(names, { timeout: 15000 }).toEqual(expected);
-      // The late stock answers of the first search change nothing that is shown.
-      await session.page.waitForTimeout(2500);
+      // Once every stock answer is in, the late ones of the first search have changed nothing shown.
+      await expect.poll(() => list.stockSettled(), { timeout: 15000 }).toBe(true);
       expect(await names()).toEqual(expected);
     } finally {
       session.simulator.removeFault(fault.id);

@@ -33,7 +33,7 @@ export class ProductListPage {
       await this.page.waitForTimeout(600);
       await item.click();
       if (await this.screen.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
-        // A closing menu hands the focus back to its button: typing before that would lose keys.
+        // The user sees the drawer gone before typing into the screen.
         await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
         return;
       }
@@ -61,10 +61,31 @@ export class ProductListPage {
     );
   }
 
+  searchField(): Locator {
+    return this.screen.locator('[data-testid="edit_search_ProductList"] input');
+  }
+
+  /**
+   * Types into the search field and waits until the field reads what was typed, as the
+   * user sees it: a key pressed after the field lost its focus goes nowhere.
+   */
   async type(text: string): Promise<void> {
-    const input = this.screen.locator('[data-testid="edit_search_ProductList"] input');
-    await input.focus();
-    await input.pressSequentially(text);
+    const field = this.searchField();
+    const before = await field.inputValue();
+    await field.focus();
+    await field.pressSequentially(text);
+    const expected = before + text;
+    const handle = await field.elementHandle();
+    await this.page
+      .waitForFunction(({ element, value }) => (element as HTMLInputElement | null)?.value === value, { element: handle, value: expected }, { timeout: 5000 })
+      .catch(async () => {
+        throw new Error(`the search field reads "${await field.inputValue()}" after typing "${text}"`);
+      });
+  }
+
+  /** Whether every shown row has its availability text in (no placeholder left). */
+  async stockSettled(): Promise<boolean> {
+    return this.rows().evaluateAll((items) => items.every((item) => !item.querySelector('[data-testid="product_available"] ion-skeleton-text')));
   }
 
   async clear(): Promise<void> {
