@@ -17,6 +17,7 @@ import { platform } from '@/platform';
 import {
   forgetPropsOfUnmountedScreen,
   getActiveNavigation,
+  pathForVisit,
   releaseScreensBehind,
   ScreenNotBuiltError,
   setPendingScreenProps,
@@ -213,7 +214,7 @@ export function createNavigation(store: NavigationStore) {
         navigation.setHistoryFloor();
         navigation.ionRouter.handleNavigate(path, 'replace', 'root', animation);
       }
-      else navigation.ionRouter.handleNavigate(path, 'push', 'forward', animation);
+      else navigation.ionRouter.handleNavigate(pathForVisit(navigation, path), 'push', 'forward', animation);
       return true;
     })();
   }

@@ -186,13 +186,31 @@ function buildScreens(overrides: Partial<Record<ScreenId, LazyScreen>> | undefin
   return Object.freeze(screens);
 }
 
+/**
+ * Every screen's route takes an optional visit number after its path. Ionic's outlet
+ * keeps one page per path and shows that page again, with the props it was built with,
+ * when its path is navigated to once more; a screen opened again on top of itself (the
+ * product list as the order's product picker above the list the order was started from)
+ * gets a visit number and with it a page of its own.
+ */
 function buildRoutes(screens: Readonly<Record<ScreenId, ScreenEntry>>): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: screens.login.path }];
   for (const [id, entry] of Object.entries(screens) as [ScreenId, ScreenEntry][]) {
     if (!entry.component) continue;
-    routes.push({ path: entry.path, name: id, component: entry.component, props: () => pendingScreenProps });
+    routes.push({ path: `${entry.path}/:visit(\\d+)?`, name: id, component: entry.component, props: () => pendingScreenProps });
   }
   return routes;
+}
+
+let visits = 0;
+
+/**
+ * The path to push for a screen: its own path, or with a fresh visit number when a live
+ * page of that path is still in the outlet's stack. A page released by a cleared history
+ * is built afresh on its own path anyway.
+ */
+export function pathForVisit(navigation: AppNavigation, path: string): string {
+  return navigation.viewStacks?.findViewItemByPathname(path)?.mount === true ? `${path}/${++visits}` : path;
 }
 
 /**

@@ -34,8 +34,8 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   dashboard: { path: '/dashboard', component: () => import('@/components/Dashboard/Dashboard.vue') },
   orders: { path: '/orders', component: () => import('@/components/Orders/Orders.vue') },
   // The order editor serves both ids; each keeps its own path so both can be on the stack.
-  orderDetail: { path: '/order-detail' },
-  editDraftOrder: { path: '/edit-draft-order' },
+  orderDetail: { path: '/order-detail', component: () => import('@/components/Order/EditDraftOrder.vue') },
+  editDraftOrder: { path: '/edit-draft-order', component: () => import('@/components/Order/EditDraftOrder.vue') },
   productlist: { path: '/products', component: () => import('@/components/ProductList/ProductList.vue') },
   productDetails: {
     path: '/product-details',
@@ -43,10 +43,22 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   },
   customers: { path: '/customers', component: () => import('@/components/Customers/Customers.vue') },
   customerDetail: { path: '/customer-detail', component: () => import('@/components/CustomerDetail/CustomerDetail.vue') },
-  selectTax: { path: '/select-tax' },
-  selectDeliveryMethod: { path: '/select-delivery-method' },
-  selectSalesGroup: { path: '/select-sales-group' },
-  selectDeliveryAddress: { path: '/select-delivery-address' },
+  selectTax: {
+    path: '/select-tax',
+    component: () => import('@/components/SelectTax/SelectTax.vue'),
+  },
+  selectDeliveryMethod: {
+    path: '/select-delivery-method',
+    component: () => import('@/components/SelectDeliveryMethod/SelectDeliveryMethod.vue'),
+  },
+  selectSalesGroup: {
+    path: '/select-sales-group',
+    component: () => import('@/components/SelectSalesGroup/SelectSalesGroup.vue'),
+  },
+  selectDeliveryAddress: {
+    path: '/select-delivery-address',
+    component: () => import('@/components/SelectDeliveryAddress/SelectDeliveryAddress.vue'),
+  },
   settings: { path: '/settings', component: () => import('@/components/Settings/Settings.vue') },
   aboutApp: { path: '/about', component: () => import('@/components/AboutApp/AboutApp.vue') },
 });

@@ -22,8 +22,19 @@ import type { RootState } from '../types';
 /** The "no customer" choice (guid "0"). */
 export type NoneCustomer = typeof noneCustomer;
 
-/** The customer of the order being edited: a full record, or the None customer. */
-export type SelectedCustomer = CustomerRecord | NoneCustomer;
+/**
+ * What stands for a stored order's customer that neither the phone nor the server can
+ * give (deleted, or the server unreachable): its guid and the name stored with the order.
+ */
+export interface CustomerStandIn {
+  guid: string;
+  name: string;
+  discountRate: 0;
+  currencyCode: '';
+}
+
+/** The customer of the order being edited: a full record, the None customer, or a stand-in. */
+export type SelectedCustomer = CustomerRecord | NoneCustomer | CustomerStandIn;
 
 export interface State {
   selectedCustomer: SelectedCustomer;

@@ -227,7 +227,7 @@ describe('server pricing', () => {
     pricingAnswer = [fakePricingProduct({ productGuid: 'product-1', price: 8.4 }), fakePricingProduct({ productGuid: 'product-1', price: 1 })];
     pricingRequests.length = 0;
 
-    await store.dispatch(`${S}/APPLY_PRICING_PRODUCTS`, 'customer-1');
+    await expect(store.dispatch(`${S}/APPLY_PRICING_PRODUCTS`, 'customer-1')).resolves.toBe(true);
     expect(pricingRequests).toEqual([
       {
         customerGuid: 'customer-1',
@@ -251,7 +251,7 @@ describe('server pricing', () => {
     await commitLine(store);
     const before = JSON.stringify(lines(store));
     pricingAnswer = undefined;
-    await store.dispatch(`${S}/APPLY_PRICING_PRODUCTS`, 'customer-1');
+    await expect(store.dispatch(`${S}/APPLY_PRICING_PRODUCTS`, 'customer-1')).resolves.toBe(false);
     expect(JSON.stringify(lines(store))).toBe(before);
   });
 });

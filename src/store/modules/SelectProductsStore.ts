@@ -26,6 +26,7 @@ import {
   applyTaxProducts,
   calculateDiscountedPrice,
   calculateTotalAmount,
+  calculateTotalDiscountFromDraftOrderLines,
   calculateTotalItems,
   getPriceTierOfProduct,
   getTaxGuid,
@@ -276,6 +277,12 @@ function salesOrderCatalog(): OrderCatalog {
   };
 }
 
+/** The getters the screens read; typed here because Vuex's own getter types are loose. */
+export interface SelectProductsStoreGetters {
+  /** what the line discounts take off the order, order currency (the totals bar's "Discount") */
+  discountTotal: number;
+}
+
 /** Builds the module; tests pass their own lookups. */
 export function createSelectProductsStore(dependencies: SelectProductsStoreDependencies = {}): Module<State, RootState> {
   const catalog = dependencies.catalog ?? salesOrderCatalog;
@@ -283,6 +290,10 @@ export function createSelectProductsStore(dependencies: SelectProductsStoreDepen
   return {
     namespaced: true,
     state: defaultState,
+    getters: {
+      discountTotal: (state): SelectProductsStoreGetters['discountTotal'] =>
+        calculateTotalDiscountFromDraftOrderLines(state.selectedProducts),
+    },
     mutations: {
       [COMMIT_ORDER_LINE](
         state,
@@ -467,9 +478,13 @@ export function createSelectProductsStore(dependencies: SelectProductsStoreDepen
         }
         commit(SET_SELECTED_PRODUCTS, { lines, taxes: taxesOf(rootState) });
       },
-      /** Asks the server for the customer's prices of the lines; nothing changes without an answer. */
-      async [APPLY_PRICING_PRODUCTS]({ commit, state, rootState }: Context, customerGuid: string) {
-        if (state.selectedProducts.length === 0) return;
+      /**
+       * Asks the server for the customer's prices of the lines. True when an answer list
+       * came back and was applied; false offline, on a failure or without lines, and then
+       * nothing has changed (the HTTP client has already told the user of a failure).
+       */
+      async [APPLY_PRICING_PRODUCTS]({ commit, state, rootState }: Context, customerGuid: string): Promise<boolean> {
+        if (state.selectedProducts.length === 0) return false;
         const pricingProducts = await catalog().getPricingOfProducts({
           data: {
             customerGuid,
@@ -478,8 +493,9 @@ export function createSelectProductsStore(dependencies: SelectProductsStoreDepen
           statusNetwork: rootState.NetworkStatus.status,
           headers: rootState.UserDetails.headers,
         });
-        if (!pricingProducts) return;
+        if (!Array.isArray(pricingProducts)) return false;
         commit(APPLY_PRICING_PRODUCTS, { pricingProducts, selectedTax: selectedTaxOf(rootState), taxes: taxesOf(rootState) });
+        return true;
       },
       /** Re-prices every line for the selected customer's price tier and tax. */
       [RESET_PRICE_SELECTED_PRODUCT]({ commit, rootState }: Context) {
