@@ -22,6 +22,7 @@ import { ApiConfigsService } from '@/services/ApiConfigsService';
 import { getAPIUrl } from '@/services/ApplicationSettingsService';
 import { analyticsService } from '@/services/AnalyticsService';
 import { crashReportService } from '@/services/CrashReportService';
+import { databaseService } from '@/services/DatabaseService';
 import { errorManagementService } from '@/services/errorHandlers/ErrorManagementService';
 import { error } from '@/services/errorHandlers/error';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
@@ -156,6 +157,9 @@ export async function startApp(): Promise<void> {
     else router.replace(screenPath('login')).catch(error);
   };
 
+  // A user can reach the database before it has opened (a quick sign-in on a busy phone):
+  // announced now, the opening is waited for rather than failed.
+  databaseService.expectOpening();
   await showFirstScreen(router, firstScreen);
   await router.isReady();
   app.mount('#app');

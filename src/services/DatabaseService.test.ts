@@ -40,6 +40,43 @@ describe('initSqliteDatabase', () => {
   });
 });
 
+describe('reads and writes that arrive before the opening has ended', () => {
+  function unopenedService(driver: SqliteDriver = createNodeDriver()): DatabaseService {
+    return new DatabaseService({ driver, settings: () => createMemorySettings(), name: MEMORY_DATABASE });
+  }
+
+  // A first sign-in on a busy phone stores the accounts before start-up has opened the file.
+  it.each([
+    { row: 'announced but not yet begun', beginFirst: false },
+    { row: 'under way', beginFirst: true },
+  ])('wait for an opening $row, then run on the migrated file', async ({ beginFirst }) => {
+    const service = unopenedService();
+    service.expectOpening();
+    let opening = beginFirst ? service.initSqliteDatabase() : undefined;
+    const write = service.batch([
+      { sql: 'INSERT INTO organization (guid, name, baseCurrency) VALUES (?, ?, ?)', params: ['org-1', 'Harbour', 'NZD'] },
+    ]);
+    const read = service.all("SELECT name FROM sqlite_master WHERE name = 'organization'");
+    opening ??= service.initSqliteDatabase();
+    await opening;
+    await write;
+    expect(await read).toEqual([['organization']]);
+    expect(await service.all('SELECT guid FROM organization')).toEqual([['org-1']]);
+    expect(error).not.toHaveBeenCalled();
+    await service.database?.close();
+  });
+
+  it('fail for their callers once an announced opening has failed', async () => {
+    const service = unopenedService({ kind: 'node', open: () => Promise.reject(new Error('disk gone')) });
+    service.expectOpening();
+    const read = service.all('SELECT 1');
+    const write = service.execSQL('DELETE FROM organization');
+    await service.initSqliteDatabase();
+    await expect(read).rejects.toThrow(/not open/);
+    await expect(write).rejects.toThrow(/not open/);
+  });
+});
+
 describe('storeDataForFullTextSearch', () => {
   const write = 'INSERT INTO productSearch (organizationId, guid, name) VALUES (?, ?, ?)';
 

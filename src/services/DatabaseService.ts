@@ -84,21 +84,44 @@ export class DatabaseService implements DatabaseAccess {
    * full-text flag. A failure is reported and not passed on; `database` then stays absent.
    */
   async initSqliteDatabase(): Promise<void> {
-    const opening = this.openDatabase();
-    this.opening = opening;
-    await opening;
+    const settled = this.expectOpening();
+    try {
+      await this.openDatabase();
+    } finally {
+      this.pendingOpening = undefined;
+      settled();
+    }
+  }
+
+  /**
+   * Announces an opening that start-up begins a moment later (once the first screen is
+   * painted): from now until it has ended, reads and writes wait for it instead of
+   * failing with "not open". A first sign-in can reach the database before the engine
+   * has loaded on a slow or busy phone. Returns what ends the wait.
+   */
+  expectOpening(): () => void {
+    if (!this.pendingOpening) {
+      let settle: () => void = () => undefined;
+      const opening = new Promise<void>((resolve) => {
+        settle = resolve;
+      });
+      this.opening = opening;
+      this.pendingOpening = settle;
+    }
+    return this.pendingOpening;
   }
 
   /**
    * Resolves once start-up's opening of the file has ended (opened or failed), at once when
-   * it never began: for a step a user can take on the very first screen, before the
-   * background opening is done.
+   * it was never announced nor begun.
    */
   whenOpened(): Promise<void> {
     return this.opening ?? Promise.resolve();
   }
 
   private opening: Promise<void> | undefined;
+  /** Ends the wait of the opening announced or under way; absent when none is. */
+  private pendingOpening: (() => void) | undefined;
 
   private async openDatabase(): Promise<void> {
     try {
@@ -141,6 +164,7 @@ export class DatabaseService implements DatabaseAccess {
   }
 
   async all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
+    if (!this.database) await this.whenOpened();
     return this.connection().all(sql, params);
   }
 
@@ -161,7 +185,10 @@ export class DatabaseService implements DatabaseAccess {
 
   /** Queues a write behind every write asked for before it. */
   private enqueue<T>(write: (connection: SqliteConnection) => Promise<T>): Promise<T> {
-    const turn = this.writes.then(() => write(this.connection()));
+    const turn = this.writes.then(async () => {
+      if (!this.database) await this.whenOpened();
+      return write(this.connection());
+    });
     // The queue goes on after a failed write; the failure belongs to its caller.
     this.writes = turn.catch(() => undefined);
     return turn;

@@ -237,6 +237,32 @@ describe('restore at start (FETCH_APPSETTINGS)', () => {
     expect(await firstLogin(phone.settings, phone.platform.secureStorage)).toBe(false);
   });
 
+  // On a slow start a quick first sign-in logs in and takes its only account while the
+  // restore is still waiting for protected storage.
+  it('keeps a login and an account choice made while it was waiting', async () => {
+    phone = createTestPlatform({ secrets: { [TOKEN_USER]: JSON.stringify(token) } });
+    installPlatform(phone.platform);
+    store = createAppStore();
+    const secrets = phone.platform.secureStorage;
+    const read = secrets.get.bind(secrets);
+    secrets.get = async (key) => {
+      phone.settings.setString(SETTING_EMAIL, 'one@demo.test');
+      store.commit('UserDetails/SET_EMAIL_USER_LOGIN', 'one@demo.test');
+      await store.dispatch('UserDetails/SET_SELECTED_ORGANIZATION', account);
+      return read(key);
+    };
+
+    await store.dispatch('UserDetails/FETCH_APPSETTINGS');
+
+    const state = store.state.UserDetails;
+    expect(state.userEmail).toBe('one@demo.test');
+    expect(state.selectedOrganization).toEqual(account);
+    expect(state.baseCurrencyCode).toBe('NZD');
+    expect(state.headers?.['api-auth-id']).toBe('org-7');
+    expect(state.headers?.Authorization).toBe('Bearer stored-access');
+    expect(databaseService.organizationId).toBe('org-7');
+  });
+
   it.each<{ row: string; settings: Record<string, string>; email: string }>([
     { row: 'an account emptied to "{}"', settings: { [SETTING_EMAIL]: 'many@demo.test', [SELECTED_ORGANIZATION]: '{}' }, email: 'many@demo.test' },
     { row: 'no e-mail (the account is not read)', settings: { [SELECTED_ORGANIZATION]: JSON.stringify(account) }, email: '' },

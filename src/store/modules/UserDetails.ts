@@ -292,11 +292,15 @@ export const UserDetails: Module<State, RootState> = {
         }
       }
       const token = await readStoredToken();
+      // On a slow start a quick user can log in and choose an account while this waits:
+      // what the settings hold now is newer than what was read above.
+      const emailNow = settings.getString(SETTING_EMAIL, '') ?? '';
+      const chosenNow = emailNow === '' ? undefined : toOrganization(parseRecord(settings.getString(SELECTED_ORGANIZATION)));
       commit(FETCH_APPSETTINGS, {
-        headers: restoredHeaders(base, organization?.guid, token),
+        headers: restoredHeaders(base, chosenNow?.guid, token),
         userToken: token,
-        selectedOrganization: organization,
-        userEmail: email,
+        selectedOrganization: chosenNow,
+        userEmail: emailNow,
       } satisfies RestoredSettings);
     },
 
