@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import type { OrderSummary } from '@/common/SalesOrderObjects';
+import type { OrderToOpen } from './orderEditor';
 import { withOrganization, type UserHeaders } from '@/common/userHeaders';
 import { fakeProduct } from '@/test/orderFixtures';
 import { ApiConfigsService } from '@/services/ApiConfigsService';
@@ -54,7 +54,7 @@ afterEach(async () => {
   await shared.close();
 });
 
-async function openEditor(orderDetails?: OrderSummary) {
+async function openEditor(orderDetails?: OrderToOpen) {
   const store = createAppStore();
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
   store.commit('UserDetails/FETCH_APPSETTINGS', { headers, userToken: undefined, selectedOrganization: undefined, userEmail: USER });

@@ -31,6 +31,7 @@ import {
   standInDetailsTab,
   type EditorInputs,
   type EmailableServerOrder,
+  type OrderToOpen,
   type OrderEditorDependencies,
 } from './orderEditor';
 
@@ -337,7 +338,7 @@ describe('deleting', () => {
 
 describe('a server order', () => {
   /** A server order of the demo customer that has lines, as the orders list hands it over. */
-  function serverOrder(): OrderSummary {
+  function serverOrder(): OrderToOpen & { guid: string; customer: string } {
     const found = h.server.data
       .orders(h.org)
       .find((order) => order.customer === h.customer.guid && (h.server.data.order(h.org, order.guid)?.lines.length ?? 0) > 1);
