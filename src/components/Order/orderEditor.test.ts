@@ -375,7 +375,7 @@ describe('a server order', () => {
     const customerName = editor.customerShown().text;
     device.queueConfirmAnswers(true, true);
 
-    await editor.duplicate();
+    expect(await editor.duplicate()).toBe(true);
 
     expect(device.confirms.map((confirm) => confirm.title)).toEqual([`Duplicate order for ${customerName} ?`, 'Duplicated Order']);
     const stored = await h.test.db.all('SELECT id, customer, number FROM salesOrder');
@@ -397,7 +397,7 @@ describe('a server order', () => {
   it('stays on the server order after "OK", and a later back still refreshes the list behind', async () => {
     const { editor, closes } = await opened();
     device.queueConfirmAnswers(true, false);
-    await editor.duplicate();
+    expect(await editor.duplicate()).toBe(false);
     expect(editor.state.screenMode.screenName).toBe('Order Details');
     expect(await countRows(h)).toBe(1);
     await editor.backKey();

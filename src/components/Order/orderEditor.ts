@@ -582,14 +582,14 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
    * "Duplicate" on a server order: after asking, the server's copy of the order becomes a
    * new draft; "View" then turns this screen into the editor of that draft.
    */
-  async function duplicate(): Promise<void> {
-    if (state.blockActions || state.screenMode.mode !== OrderDetailsMode.ViewOnlineOrder) return;
+  async function duplicate(): Promise<boolean> {
+    if (state.blockActions || state.screenMode.mode !== OrderDetailsMode.ViewOnlineOrder) return false;
     trail(actions.duplicateViewOrderDetail);
     try {
       await isNetworkAvailable({ messageError: EDITOR_TEXTS.duplicateOffline });
     } catch {
       // The check has shown its offline alert.
-      return;
+      return false;
     }
     const shown = customerShown().text;
     const answer = await dialogs().confirm({
@@ -598,14 +598,14 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
       okButtonText: 'Duplicate',
       cancelButtonText: 'Cancel',
     });
-    if (answer !== true) return;
+    if (answer !== true) return false;
     let draft: OrderSummary | undefined;
     state.blockActions = true;
     try {
       const read = await orders.getSaleOrderDetailsFromAPI(root().UserDetails.headers, state.order.guid ?? opened?.guid ?? '', true);
       if (!read.isSuccess || !read.order) {
         await quietToast(`${EDITOR_TEXTS.detailsFailed}\r\n${read.errorMessage ?? ''}`);
-        return;
+        return false;
       }
       draft = (await store
         .dispatch(`SalesOrder/${DUPLICATE_SALES_ORDER}`, { order: { ...read.order, customerName: shown }, isRefresh: true })
@@ -619,7 +619,7 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
     // A copy that could not be stored must not be opened as if it were a draft.
     if (!draft || draft.id === undefined) {
       await alert('Error', EDITOR_TEXTS.duplicateNotStored);
-      return;
+      return false;
     }
     state.isDuplicatedLocal = true;
     const next = await dialogs().confirm({
@@ -628,12 +628,13 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
       okButtonText: 'View',
       cancelButtonText: 'OK',
     });
-    if (next !== true) return;
+    if (next !== true) return false;
     opened = draft;
     state.screenMode = chooseScreenMode(draft);
     state.order = { ...draft } as EditorForm;
     state.loadFailed = false;
     await load();
+    return true;
   }
 
   /** "Email" on a server order. */
