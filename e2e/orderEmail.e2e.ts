@@ -125,6 +125,8 @@ describe('e-mailing server orders and signing out with a draft on the phone', ()
     expect(await alert.message()).toMatch(/1 draft order/);
     await alert.press('Sign out');
     await waitForPath(page, '/login', 30000);
+    // A toast still on show from the orders screen would stand over the login screen's audit.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15000 }).toBe(0);
 
     await logInAgain(page);
     const passcode = new PasscodePage(page);
