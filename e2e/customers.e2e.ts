@@ -5,6 +5,7 @@ import { signIn, type ApiClient } from '../server/testClient';
 import { answerAlert, CustomerDetailPage, CustomersPage, openFromMenu, shownPage } from './support/customers';
 import { signInToDashboard } from './support/pages';
 import { startE2ESession, type E2ESession } from './support/session';
+import { auditScreen } from './support/audit';
 
 const OFFLINE_TEXT = 'Looks like you’re offline, this function is only available when you are online.';
 
@@ -64,6 +65,7 @@ describe('customers: My Customers, Online, the customer’s page', () => {
     expect(mine.length).toBeGreaterThan(20);
     await openFromMenu(session.page, 'menu_customers', '/customers');
     await customers.waitForShown();
+    await auditScreen(session.page, 'my customers');
     await expect.poll(() => customers.rowCount('Device'), { timeout: 15000 }).toBe(20);
     expect(await customers.names('Device')).toEqual(byName(mine).slice(0, 20));
 
@@ -96,6 +98,7 @@ describe('customers: My Customers, Online, the customer’s page', () => {
     await customers.row(record.guid).click();
 
     await detail.waitForShown();
+    await auditScreen(session.page, 'customer detail');
     await expect.poll(() => detail.title().textContent()).toBe('Customer Details');
     const orders = await api.data<{ subTotal: number }[]>('/v2/Mobile/SalesOrders', {
       customer: record.guid,

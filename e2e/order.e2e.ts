@@ -10,6 +10,7 @@ import { loadAppFilesForOffline, signInToDashboard } from './support/pages';
 import { ProductListPage } from './support/productPages';
 import { CustomersPage, openFromMenu, shownPage } from './support/customers';
 import { startE2ESession, type E2ESession } from './support/session';
+import { auditScreen } from './support/audit';
 
 const USER = 'one@demo.test';
 const PRICING = 'POST /v2/Mobile/Products';
@@ -173,6 +174,7 @@ describe('taking an order', () => {
     await notices.waitForToast('Order line has been updated.');
     await editor.waitForShown();
     await expect.poll(() => editor.text('text_items_EditDraftOrder'), { timeout: 10000 }).toBe('3  items');
+    await auditScreen(page, 'order editor');
 
     await editor.trash(1);
     expect(await notices.alertText()).toContain('Are you sure you want to delete this order line ?');

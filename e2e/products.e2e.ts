@@ -6,6 +6,7 @@ import type { ApiProduct } from '../server/index';
 import { signIn, type ApiClient } from '../server/testClient';
 import { loadAppFilesForOffline, PasscodePage, signInToDashboard, TEST_PASSCODE, waitForPath } from './support/pages';
 import { ProductDetailsPage, ProductListPage } from './support/productPages';
+import { auditScreen } from './support/audit';
 import { startE2ESession, type E2ESession } from './support/session';
 
 /** More than the 400 rows the app keeps in memory, so scrolling reaches the database. */
@@ -90,6 +91,7 @@ describe('the product catalogue', () => {
       return entry ? `${formatNumber(entry.available)} available of ${formatNumber(entry.quantity)}` : '';
     });
     await expect.poll(async () => (await list.shownRows()).map((row) => row.available), { timeout: 30000 }).toEqual(expectedStock);
+    await auditScreen(page, 'product list');
 
     // A code fragment finds exactly the products whose code or name holds it.
     const target = live[137] as ApiProduct;
@@ -120,6 +122,7 @@ describe('the product catalogue', () => {
     const details = new ProductDetailsPage(page);
     await details.screen.waitFor({ timeout: 15000 });
     await expect.poll(() => details.pictures().count(), { timeout: 10000 }).toBe(pictured.images?.length);
+    await auditScreen(page, 'product details');
     const shownPictures = await details.pictures().evaluateAll((images) => images.map((image) => image.getAttribute('src')));
     expect(shownPictures.every((source) => !source?.includes('_200x200'))).toBe(true);
 

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 
 const zones = ['Pacific/Kiritimati', 'Pacific/Auckland', 'America/Los_Angeles'];
-const files = ['src/common/utility.dates.test.ts', 'src/services/SalesOrderService.dates.test.ts', 'src/common/dashboardCounts.test.ts', ...process.argv.slice(2)];
+const files = ['src/common/utility.dates.test.ts', 'src/services/SalesOrderService.dates.test.ts', 'src/common/dashboardCounts.test.ts', 'src/components/custom/PopupDatePicker.test.ts', ...process.argv.slice(2)];
 
 const failed = [];
 for (const zone of zones) {

@@ -18,14 +18,19 @@ export class ScreenAuditError extends Error {
 export interface AuditOptions {
   /** Also check every visible tappable control's size and every text's size (default true). */
   touchTargets?: boolean;
+  /** Audit only the part of the screen inside this selector (a tab or bar of a screen audited elsewhere). */
+  within?: string;
+  /** Leave out a part that is not the app's own (the insides of an Ionic calendar). */
+  exclude?: string;
 }
 
 /** Controls on show smaller than 44 x 44 and texts under 12 px, as "what (size)" lines. */
-async function sizeFindings(page: Page): Promise<string[]> {
+async function sizeFindings(page: Page, within: string | undefined): Promise<string[]> {
   return page.evaluate(
-    ({ minTarget, minFont }) => {
+    ({ minTarget, minFont, within }) => {
       const findings: string[] = [];
       const shown = (element: Element): boolean => {
+        if (within && !element.closest(within)) return false;
         if (element.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu)')) return false;
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden' || style.display === 'none') return false;
@@ -57,7 +62,7 @@ async function sizeFindings(page: Page): Promise<string[]> {
       }
       return findings;
     },
-    { minTarget: MIN_TOUCH_TARGET, minFont: MIN_FONT_SIZE },
+    { minTarget: MIN_TOUCH_TARGET, minFont: MIN_FONT_SIZE, within },
   );
 }
 
@@ -72,7 +77,10 @@ export async function auditScreen(page: Page, screen: string, options: AuditOpti
   await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length <= 1, undefined, {
     timeout: 5000,
   }).catch(() => undefined);
-  const results = await new AxeBuilder({ page })
+  const builder = new AxeBuilder({ page });
+  if (options.within) builder.include(options.within);
+  if (options.exclude) builder.exclude(options.exclude);
+  const results = await builder
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     // The pages Ionic keeps behind the one on show are hidden from everyone.
     .exclude('.ion-page-hidden')
@@ -80,6 +88,6 @@ export async function auditScreen(page: Page, screen: string, options: AuditOpti
   const findings = results.violations
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 3).join(', ')}`);
-  if (options.touchTargets !== false) findings.push(...(await sizeFindings(page)));
+  if (options.touchTargets !== false) findings.push(...(await sizeFindings(page, options.within)));
   if (findings.length > 0) throw new ScreenAuditError(screen, findings);
 }

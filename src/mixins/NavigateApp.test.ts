@@ -13,7 +13,7 @@ import {
   isMenuPage,
   resetNavigationState,
 } from '@/mixins/NavigateApp';
-import { ScreenNotBuiltError } from '@/routes';
+import { ScreenNotBuiltError, screenTable, type ScreenId } from '@/routes';
 import { installPlatform } from '@/platform';
 import { createTestPlatform } from '@/platform/testing';
 import { mountApp, screenIn, type MountedApp } from '@/routes/navigationTestHarness';
@@ -315,10 +315,15 @@ describe('navigation with a cleared history', () => {
 });
 
 describe('navigateTo', () => {
-  it('throws a ScreenNotBuiltError for a screen that is not built, changing nothing', async () => {
+  // Screens land one by one; the case holds while any screen is still to be built.
+  const unbuilt = (Object.keys(screenTable) as ScreenId[]).find(
+    (screen) => !screenTable[screen].component && !isMenuPage(screen),
+  );
+  it.runIf(unbuilt)('throws a ScreenNotBuiltError for a screen that is not built, changing nothing', async () => {
+    const screen = unbuilt as ScreenId;
     await start();
-    expect(() => navigation().navigateTo({ screen: screenType.selectTax })).toThrow(ScreenNotBuiltError);
-    expect(() => navigation().navigateTo({ screen: screenType.selectTax })).toThrow(/selectTax/);
+    expect(() => navigation().navigateTo({ screen })).toThrow(ScreenNotBuiltError);
+    expect(() => navigation().navigateTo({ screen })).toThrow(new RegExp(screen));
     expect(stack()).toEqual(['dashboard']);
     expect(currentScreen.type).toBe('dashboard');
   });

@@ -43,10 +43,22 @@ export const screenTable: Readonly<Record<ScreenId, ScreenEntry>> = Object.freez
   },
   customers: { path: '/customers', component: () => import('@/components/Customers/Customers.vue') },
   customerDetail: { path: '/customer-detail', component: () => import('@/components/CustomerDetail/CustomerDetail.vue') },
-  selectTax: { path: '/select-tax' },
-  selectDeliveryMethod: { path: '/select-delivery-method' },
-  selectSalesGroup: { path: '/select-sales-group' },
-  selectDeliveryAddress: { path: '/select-delivery-address' },
+  selectTax: {
+    path: '/select-tax',
+    component: () => import('@/components/SelectTax/SelectTax.vue'),
+  },
+  selectDeliveryMethod: {
+    path: '/select-delivery-method',
+    component: () => import('@/components/SelectDeliveryMethod/SelectDeliveryMethod.vue'),
+  },
+  selectSalesGroup: {
+    path: '/select-sales-group',
+    component: () => import('@/components/SelectSalesGroup/SelectSalesGroup.vue'),
+  },
+  selectDeliveryAddress: {
+    path: '/select-delivery-address',
+    component: () => import('@/components/SelectDeliveryAddress/SelectDeliveryAddress.vue'),
+  },
   settings: { path: '/settings', component: () => import('@/components/Settings/Settings.vue') },
   aboutApp: { path: '/about', component: () => import('@/components/AboutApp/AboutApp.vue') },
 });

@@ -67,7 +67,12 @@ async function openEditor(orderDetails?: OrderToOpen) {
       return () => h(IonApp, () => h(IonRouterOutlet));
     },
   });
-  const wrapper = mount(App, { global: { plugins: [IonicVue, [store, key], router] }, attachTo: document.body });
+  // The header tab and the totals bar have tests of their own; their Ionic fields recurse
+  // without end when happy-dom removes them, so the editor runs here with its stand-in tab.
+  const wrapper = mount(App, {
+    global: { plugins: [IonicVue, [store, key], router], stubs: { OrderDetailsTab: true, CollapsibleOrderTotalBottom: true } },
+    attachTo: document.body,
+  });
   await router.push('/orders');
   await router.isReady();
   if (!orderDetails) {

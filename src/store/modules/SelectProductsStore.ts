@@ -26,6 +26,7 @@ import {
   applyTaxProducts,
   calculateDiscountedPrice,
   calculateTotalAmount,
+  calculateTotalDiscountFromDraftOrderLines,
   calculateTotalItems,
   getPriceTierOfProduct,
   getTaxGuid,
@@ -259,6 +260,12 @@ export interface SelectProductsStoreDependencies {
 
 type Context = ActionContext<State, RootState>;
 
+/** The getters the screens read; typed here because Vuex's own getter types are loose. */
+export interface SelectProductsStoreGetters {
+  /** what the line discounts take off the order, order currency (the totals bar's "Discount") */
+  discountTotal: number;
+}
+
 /** Builds the module; tests pass their own lookups. */
 export function createSelectProductsStore(dependencies: SelectProductsStoreDependencies = {}): Module<State, RootState> {
   const catalog = dependencies.catalog ?? (() => SalesOrderService.catalog());
@@ -266,6 +273,10 @@ export function createSelectProductsStore(dependencies: SelectProductsStoreDepen
   return {
     namespaced: true,
     state: defaultState,
+    getters: {
+      discountTotal: (state): SelectProductsStoreGetters['discountTotal'] =>
+        calculateTotalDiscountFromDraftOrderLines(state.selectedProducts),
+    },
     mutations: {
       [COMMIT_ORDER_LINE](
         state,
