@@ -36,7 +36,11 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   plugins: [
     requireProductionApiRoots(mode),
-    vue(),
+    vue({
+      // Ionic elements used without their Vue wrapper (which would put them in the
+      // start-up bundle): src/components/custom/PopupDatePicker.vue.
+      template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-datetime' } },
+    }),
     // The web build starts and unlocks offline after one visit: the app shell, every
     // screen's chunk and the SQLite engine are precached. A new version waits for the
     // user to take it (a reload in the middle of an order would lose what was typed).

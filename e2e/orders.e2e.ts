@@ -5,6 +5,7 @@ import { DEMO_USERS } from '../server/index';
 import { signIn, type ApiClient } from '../server/testClient';
 import { auditScreen } from './support/audit';
 import { answerAlert, CustomerDetailPage, CustomersPage, openFromMenu, shownPage } from './support/customers';
+import { OrderEditorPage } from './support/orderPages';
 import { OrdersListPage, waitForToast } from './support/orders';
 import {
   loadAppFilesForOffline,
@@ -146,6 +147,53 @@ describe('the orders overview of a salesperson with customers', () => {
     expect(placed.lines.map((line) => [line.product, line.quantity])).toEqual(
       original.lines.map((line) => [line.product, line.quantity]),
     );
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('opens a server order read-only, duplicates it and edits the copy, then lists the draft first under the same filter', async () => {
+    const { page, simulator } = session;
+    const editor = new OrderEditorPage(page);
+    await orders.chooseFilter('All');
+    const source = latest.find((order) => (simulator.data.order(api.org, order.guid)?.lines.length ?? 0) > 1)!;
+    const before = serverCount();
+
+    await orders.row(source.guid).click();
+    await editor.waitForShown();
+    expect(await editor.title()).toBe('Order Details');
+    await expect.poll(() => editor.text('text_number_EditDraftOrder'), { timeout: 15000 }).toBe(source.number);
+    expect(await editor.text('label_status_EditDraftOrder')).toBe(source.status);
+    expect(await editor.screen.getByTestId('btn_upload_EditDraftOrder').isVisible()).toBe(false);
+    expect(await editor.screen.getByTestId('btn_trash_0_OrderDetailsProducts').count()).toBe(0);
+    expect(await editor.screen.getByTestId('btn_addProduct_OrderDetailsProducts').count()).toBe(0);
+    expect(await editor.screen.getByTestId('row_customer_EditDraftOrder').isDisabled()).toBe(true);
+    const serverLines = simulator.data.order(api.org, source.guid)!.lines;
+    await expect.poll(() => editor.lineCount(), { timeout: 10000 }).toBe(serverLines.length);
+    const shownLines = await editor.lineTexts();
+    const items = await editor.text('text_items_EditDraftOrder');
+    await auditScreen(page, 'order details of a server order');
+
+    await editor.menu('duplicate');
+    const question = page.locator('ion-alert');
+    await question.waitFor({ timeout: 10000 });
+    expect(await question.locator('.alert-title').textContent()).toBe(`Duplicate order for ${source.customerName} ?`);
+    await answerAlert(page, 'Duplicate');
+    expect(await answerAlert(page, 'View')).toBe('Successfully duplicated order.');
+
+    await expect.poll(() => editor.title(), { timeout: 15000 }).toBe('Edit Order');
+    await editor.screen.getByTestId('btn_upload_EditDraftOrder').waitFor({ timeout: 10000 });
+    expect(await editor.text('row_customer_EditDraftOrder')).toBe(source.customerName);
+    await expect.poll(() => editor.lineTexts(), { timeout: 10000 }).toEqual(shownLines);
+    expect(await editor.text('text_items_EditDraftOrder')).toBe(items);
+
+    await editor.back();
+    await orders.waitForShown();
+    await expect
+      .poll(() => orders.rowIds().then((rows) => /^order_\d+$/.test(rows[0] ?? '')), { timeout: 10000 })
+      .toBe(true);
+    expect(await orders.filterTitle().textContent()).toBe('All Orders (NZD)');
+    const key = await firstDraftKey();
+    expect((await orders.rowIds()).filter((id) => id === `order_${key}`)).toHaveLength(1);
+    expect(serverCount()).toBe(before);
     expect(session.pageErrors).toEqual([]);
   });
 

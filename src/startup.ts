@@ -27,7 +27,6 @@ import { errorManagementService } from '@/services/errorHandlers/ErrorManagement
 import { error } from '@/services/errorHandlers/error';
 import { setUnknownErrorReporter } from '@/services/errorHandlers/ServerErrorConverterService';
 import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
-import { initAppSettings } from '@/services/SyncManagementService';
 import { installSession } from '@/services/session';
 import { firstLogin } from '@/services/UserService';
 import { key, restoreSignedInState, store } from '@/store';
@@ -66,14 +65,58 @@ function installScreenControls(app: App, router: Router): void {
 
 /** How long the start of background work may wait for the first screen to settle. */
 const FIRST_SCREEN_SETTLE_MS = 1000;
+/** The longest wait for the first screen to enter before background work starts anyway. */
+const FIRST_SCREEN_ENTRY_MS = 5000;
+
+/** The router outlet's page on display, once it has entered and every Ionic control on it has rendered. */
+function shownFirstPage(): Element | undefined {
+  // Ionic keeps an entering page invisible until it has entered, and each of its
+  // controls hidden until that control has rendered (marked "hydrated").
+  const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+  if (!page) return undefined;
+  const controls = [...page.querySelectorAll('*')].filter((element) => element.localName.startsWith('ion-'));
+  return controls.every((control) => control.classList.contains('hydrated')) ? page : undefined;
+}
 
 /**
- * Runs `work` once the first screen has been built and painted: when the browser is
- * first idle (its components render over a few frames), at most a second later.
+ * Resolves once the first screen is on display (its page has entered, its controls show)
+ * and the frame after that has been painted. Resolves anyway after
+ * `FIRST_SCREEN_ENTRY_MS`, so a screen that never settles cannot hold the database back
+ * for good.
  */
-function afterFirstPaint(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: FIRST_SCREEN_SETTLE_MS });
-  else setTimeout(work, 100);
+function whenFirstScreenShown(): Promise<void> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const observer = new MutationObserver(() => check());
+    const done = () => {
+      if (settled) return;
+      settled = true;
+      observer.disconnect();
+      clearTimeout(fallback);
+      // A task queued from an animation frame runs after that frame has been painted.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    const check = () => {
+      if (shownFirstPage()) done();
+    };
+    const fallback = setTimeout(done, FIRST_SCREEN_ENTRY_MS);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    check();
+  });
+}
+
+/**
+ * Runs `work` once the first screen is shown and the browser is next idle (at most a
+ * second later): work that is not needed to show the first screen must not slow it
+ * down or add to what it loads.
+ */
+function afterFirstScreen(firstScreenShown: Promise<void>, work: () => void): void {
+  firstScreenShown
+    .then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: FIRST_SCREEN_SETTLE_MS });
+      else setTimeout(work, 100);
+    })
+    .catch(error);
 }
 
 /** Runs once per process: everything the app needs before its first screen shows. */
@@ -114,21 +157,24 @@ export async function startApp(): Promise<void> {
     else router.replace(screenPath('login')).catch(error);
   };
 
-  // Opens and migrates the database, then restores the signed-in state, in the background.
-  // Neither first screen needs the database to show, so it starts once that screen is
-  // painted: its engine is a download of its own that would only hold the screen back.
-  // A user can still reach it first (a quick sign-in on a busy phone): announced now,
-  // the opening is waited for rather than failed.
+  // A user can reach the database before it has opened (a quick sign-in on a busy phone):
+  // announced now, the opening is waited for rather than failed.
   databaseService.expectOpening();
   await showFirstScreen(router, firstScreen);
   await router.isReady();
   app.mount('#app');
-  afterFirstPaint(() => {
-    initAppSettings(() => restoreSignedInState(store)).catch(error);
+  const firstScreenShown = whenFirstScreenShown();
+  // Opens and migrates the database, then restores the signed-in state, in the background.
+  // Neither first screen needs the database to show, so it starts once that screen is
+  // shown: its engine and worker are downloads of their own that would only hold it back.
+  afterFirstScreen(firstScreenShown, () => {
+    import('@/services/SyncManagementService')
+      .then(({ initAppSettings }) => initAppSettings(() => restoreSignedInState(store)))
+      .catch(error);
   });
   // On a phone the app's files are on the device; in a browser a service worker keeps them.
   if (runningOn === 'web') {
-    afterFirstPaint(() => {
+    afterFirstScreen(firstScreenShown, () => {
       watchForNewVersion({ confirm: (options) => platform().dialogs.confirm(options), report: error }).catch(error);
     });
   }

@@ -1,8 +1,9 @@
 /**
  * `npm run bench:start`: what the first screen costs. The built app is started cold five
  * times in headless chromium at a phone viewport (a new browser profile each time: no
- * HTTP cache, no service worker); for each start the JS and CSS fetched until the login
- * screen's button shows are counted at their gzip size (the app server sends them
+ * HTTP cache, no service worker); for each start the JS and CSS whose requests (or
+ * workers) started before the login screen's button was first on display are counted
+ * at their gzip size (the app server sends them
  * uncompressed, a web server or the phone's package would not), and the time from the
  * navigation to that button is taken. Prints the figures, then one JSON line.
  */
@@ -13,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Request } from 'playwright-core';
 import { startAppServer, type AppServer } from '../../e2e/support/appServer';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser';
 import { startSimulator, type SimulatorHandle } from '../../server/index';
@@ -40,7 +41,62 @@ export interface StartRun {
   files: { file: string; gzipBytes: number }[];
 }
 
-/** One cold start: a fresh context, the login page, until its button shows. */
+/** The login screen's first control: the screen counts as shown once it is on display. */
+const FIRST_CONTROL = '[data-testid="btn_login_Login"]';
+
+interface StartProbe {
+  /** When the control was first on display, in ms since the epoch. */
+  shownAt?: number;
+  workers: { url: string; at: number }[];
+}
+
+/**
+ * Runs in the page before the app: takes the moment the control is first on display (in
+ * the animation frame that paints it) and the moment of every worker the app creates,
+ * on the page's own clock; the test runner notices both later than they happen. Plain
+ * script text: a function would be sent as compiled here, with the compiler's helpers.
+ */
+const WATCH_START = `(() => {
+  const selector = ${JSON.stringify(FIRST_CONTROL)};
+  const probe = { workers: [] };
+  window.__startProbe = probe;
+  const now = () => performance.timeOrigin + performance.now();
+  const look = () => {
+    const control = document.querySelector(selector);
+    const box = control && control.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && getComputedStyle(control).visibility !== 'hidden') {
+      probe.shownAt = now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      probe.workers.push({ url: new URL(String(url), location.href).href, at: now() });
+      super(url, options);
+    }
+  };
+})();`;
+
+/** When a request went out (ms since the epoch), once its answer is in; undefined when it failed. */
+async function requestStart(request: Request): Promise<number | undefined> {
+  const response = await Promise.race([request.response(), new Promise<null>((resolve) => setTimeout(() => resolve(null), 10000))]);
+  if (!response) return undefined;
+  return request.timing().startTime;
+}
+
+function scriptOrStyle(url: string): string | undefined {
+  const pathname = new URL(url).pathname;
+  return /\.(m?js|css)$/.test(pathname) ? pathname : undefined;
+}
+
+/**
+ * One cold start: a fresh context, the login page, until its button shows. Counted are
+ * the JS and CSS requests, and the workers, that started before the button was first
+ * on display.
+ */
 async function coldStart(browser: Browser, appUrl: string, distDir: string): Promise<StartRun> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -50,22 +106,32 @@ async function coldStart(browser: Browser, appUrl: string, distDir: string): Pro
     serviceWorkers: 'block',
   });
   try {
+    await context.addInitScript({ content: WATCH_START });
     const page = await context.newPage();
-    const fetched = new Set<string>();
-    let counting = true;
-    const note = (url: string) => {
-      if (!counting) return;
-      const pathname = new URL(url).pathname;
-      if (/\.(m?js|css)$/.test(pathname)) fetched.add(pathname);
-    };
-    page.on('request', (request) => note(request.url()));
-    // Dedicated workers fetch their scripts outside the page's own request list.
-    page.on('worker', (worker) => note(worker.url()));
+    const requests: Request[] = [];
+    let listening = true;
+    page.on('request', (request) => {
+      if (listening && scriptOrStyle(request.url())) requests.push(request);
+    });
     const started = Date.now();
     await page.goto(`${appUrl}/login`, { waitUntil: 'commit' });
-    await page.getByTestId('btn_login_Login').waitFor({ state: 'visible', timeout: 30000 });
+    await page.locator(FIRST_CONTROL).waitFor({ state: 'visible', timeout: 30000 });
     const ms = Date.now() - started;
-    counting = false;
+    listening = false;
+    await page.waitForFunction(`window.__startProbe && window.__startProbe.shownAt !== undefined`);
+    const probe = await page.evaluate<StartProbe | undefined>(`window.__startProbe`);
+    const shownAt = probe?.shownAt ?? Number.POSITIVE_INFINITY;
+    const fetched = new Set<string>();
+    for (const request of requests) {
+      const at = await requestStart(request);
+      const file = scriptOrStyle(request.url());
+      if (file && at !== undefined && at <= shownAt) fetched.add(file);
+    }
+    // Dedicated workers fetch their scripts outside the page's own request list.
+    for (const worker of probe?.workers ?? []) {
+      const file = scriptOrStyle(worker.url);
+      if (file && worker.at <= shownAt) fetched.add(file);
+    }
     const files = [...fetched].sort().map((file) => {
       const body = fs.readFileSync(path.join(distDir, file));
       return { file, gzipBytes: gzipSync(body, { level: 9 }).length };
@@ -95,9 +161,10 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     const runs: StartRun[] = [];
     for (let run = 0; run < STARTS; run += 1) runs.push(await coldStart(browser, app.url, distDir));
-    const first = runs[0];
-    for (const file of first?.files ?? []) console.log(`  ${String(file.gzipBytes).padStart(8)} B gz  ${file.file}`);
     const gzipBytes = Math.max(...runs.map((run) => run.gzipBytes));
+    // The files of the run the figure comes from: the start that loaded the most.
+    const worst = runs.find((run) => run.gzipBytes === gzipBytes);
+    for (const file of worst?.files ?? []) console.log(`  ${String(file.gzipBytes).padStart(8)} B gz  ${file.file}`);
     const medianMs = Math.round(median(runs.map((run) => run.ms)));
     console.log(`start: ${(gzipBytes / 1024).toFixed(1)} kB of gzipped JS and CSS before the login screen`);
     console.log(`start: ${runs.map((run) => run.ms).join(', ')} ms over ${STARTS} cold starts, median ${medianMs} ms`);

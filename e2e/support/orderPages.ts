@@ -37,6 +37,13 @@ export class OrderEditorPage {
     return { text: ((await amount.textContent()) ?? '').trim(), isRed: color === 'rgb(225, 30, 57)' };
   }
 
+  /** Each shown line as name, code and quantity at price. */
+  async lineTexts(): Promise<string[]> {
+    return this.screen
+      .locator('[data-testid^="line_"][data-testid$="_OrderDetailsProducts"]')
+      .evaluateAll((lines) => lines.map((line) => (line.textContent ?? '').replace(/\s+/g, ' ').trim()));
+  }
+
   async lineCount(): Promise<number> {
     return this.screen.locator('[data-testid^="line_"][data-testid$="_OrderDetailsProducts"]').count();
   }
@@ -65,7 +72,7 @@ export class OrderEditorPage {
     await this.screen.getByTestId('btn_back_EditDraftOrder').click();
   }
 
-  async menu(entry: 'discard' | 'delete'): Promise<void> {
+  async menu(entry: 'discard' | 'delete' | 'duplicate' | 'email'): Promise<void> {
     await this.screen.getByTestId('btn_more_EditDraftOrder').click();
     await this.screen.getByTestId(`menu_${entry}_ActionItemOrderDetails`).click();
   }

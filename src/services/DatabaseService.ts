@@ -12,7 +12,6 @@ import type {
 } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { error } from '@/services/errorHandlers/error';
-import { DBMigration } from '@/services/migrations/DBMigration';
 
 /** The current user's salesperson record, as far as the database layer needs it. */
 export interface DatabaseSalesPerson {
@@ -127,6 +126,8 @@ export class DatabaseService implements DatabaseAccess {
   private async openDatabase(): Promise<void> {
     try {
       const driver = this.options.driver ?? (await createSqliteDriver(platform().app.platform()));
+      // The schema and its steps run once per process, after the first screen: not in the start-up bundle.
+      const { DBMigration } = await import('@/services/migrations/DBMigration');
       const migration = new DBMigration({ driver, settings: this.options.settings, name: this.options.name });
       await migration.runMigrations();
       this.availableFulltext = migration.availableFulltext;

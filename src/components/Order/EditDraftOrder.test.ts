@@ -3,9 +3,14 @@
 import { IonApp, IonPage, IonRouterOutlet, IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import type { OrderToOpen } from './orderEditor';
+import { withOrganization, type UserHeaders } from '@/common/userHeaders';
 import { fakeProduct } from '@/test/orderFixtures';
+import { ApiConfigsService } from '@/services/ApiConfigsService';
+import { connectToSimulator, quietNotices, signInDemoUser, signedInHeaders, startTestSimulator } from '@/test/simulator';
+import type { SimulatorHandle } from '../../../server/index';
 import { networkStatus } from '@/enums/networkStatus';
 import { resetNavigationState, useNavigateApp } from '@/mixins/NavigateApp';
 import { installPlatform } from '@/platform';
@@ -16,7 +21,10 @@ import { shareTestDatabase, type SharedTestDatabase } from '@/test/store';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
-const ORG = 'org-e';
+const USER = 'one@demo.test';
+let sim: SimulatorHandle;
+let org: string;
+let headers: UserHeaders;
 let device: TestPlatform;
 let shared: SharedTestDatabase;
 
@@ -25,20 +33,31 @@ const Behind = defineComponent({
   setup: () => () => h(IonPage, () => h('p', { 'data-testid': 'behind' }, 'behind')),
 });
 
+beforeAll(async () => {
+  sim = await startTestSimulator();
+  org = sim.data.accountOf(USER).guid;
+  headers = withOrganization(signedInHeaders(await signInDemoUser(sim.url, USER)), org);
+});
+afterAll(async () => {
+  await sim.stop();
+});
 beforeEach(async () => {
   device = createTestPlatform();
   installPlatform(device.platform);
   resetNavigationState();
-  shared = await shareTestDatabase({ organizationId: ORG, organization: { guid: ORG, baseCurrency: 'NZD' } });
+  const client = connectToSimulator(ApiConfigsService, sim.url, quietNotices());
+  client.defaults.adapter = 'http';
+  shared = await shareTestDatabase({ organizationId: org, organization: { guid: org, baseCurrency: 'NZD' } });
 });
 afterEach(async () => {
   document.body.innerHTML = '';
   await shared.close();
 });
 
-async function openNewOrder() {
+async function openEditor(orderDetails?: OrderToOpen) {
   const store = createAppStore();
   store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
+  store.commit('UserDetails/FETCH_APPSETTINGS', { headers, userToken: undefined, selectedOrganization: undefined, userEmail: USER });
   store.commit('SalesOrder/SET_SALES_ORDER_STATE', []);
   const router = createAppRouter({ history: createMemoryHistory(), handleBackButton: false, screens: { orders: async () => Behind } });
   let navigation: ReturnType<typeof useNavigateApp> | undefined;
@@ -56,13 +75,17 @@ async function openNewOrder() {
   });
   await router.push('/orders');
   await router.isReady();
-  await store.dispatch('SelectProductsStore/COMMIT_ORDER_LINE', { product: fakeProduct(), numberOfItems: 1, price: 10, lineNumber: 0 });
-  await navigation?.navigateTo({ screen: 'orderDetail', options: { props: { backToPageName: 'orders' } } });
+  if (!orderDetails) {
+    await store.dispatch('SelectProductsStore/COMMIT_ORDER_LINE', { product: fakeProduct(), numberOfItems: 1, price: 10, lineNumber: 0 });
+  }
+  await navigation?.navigateTo({ screen: 'orderDetail', options: { props: { backToPageName: 'orders', orderDetails } } });
   const find = (testId: string) => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  // The lines are drawn a moment after the tab is laid out.
+  // The lines are drawn a moment after the tab is laid out (and, for a stored order, loaded).
   await vi.waitFor(() => expect(find('line_0_OrderDetailsProducts')).not.toBeNull(), { timeout: 3000 });
   return { wrapper, store, find, text: (testId: string) => find(testId)?.textContent?.trim() };
 }
+
+const openNewOrder = () => openEditor();
 
 describe('the order editor screen', () => {
   it('shows a new order with its line, offers only "Discard Changes", deletes a line and stores the draft on back', async () => {
@@ -92,6 +115,41 @@ describe('the order editor screen', () => {
     find('btn_back_EditDraftOrder')?.click();
     await vi.waitFor(async () => expect(await shared.testDb.db.all('SELECT customerName FROM salesOrder')).toEqual([['Unknown Customer']]));
     await vi.waitFor(() => expect(device.toasts.map((toast) => toast.text)).toEqual(['Draft saved.']));
+    wrapper.unmount();
+  });
+});
+
+describe('the order editor on a server order', () => {
+  it('shows it read-only with its number, offers "Duplicate" and "Email", and "View" after a duplicate edits the draft', async () => {
+    const placed = sim.data.orders(org).find((order) => (sim.data.order(org, order.guid)?.lines.length ?? 0) > 0);
+    if (!placed) throw new Error('the seed has no server order with lines');
+    const { find, text, wrapper } = await openEditor({
+      guid: placed.guid,
+      number: placed.number,
+      customer: placed.customer,
+      customerName: placed.customerName,
+      status: placed.status,
+    });
+    await vi.waitFor(() => expect(text('text_number_EditDraftOrder')).toBe(placed.number));
+    expect(text('label_status_EditDraftOrder')).toBe(placed.status);
+    expect(document.querySelector('.edit-order__title')?.textContent).toBe('Order Details');
+    expect(find('btn_upload_EditDraftOrder')?.style.display).toBe('none');
+    expect(find('btn_trash_0_OrderDetailsProducts')).toBeNull();
+    expect(find('btn_addProduct_OrderDetailsProducts')).toBeNull();
+    expect(find('row_customer_EditDraftOrder')?.hasAttribute('disabled')).toBe(true);
+
+    find('btn_more_EditDraftOrder')?.click();
+    await flushPromises();
+    expect(find('menu_discard_ActionItemOrderDetails')).toBeNull();
+    expect(find('menu_email_ActionItemOrderDetails')).not.toBeNull();
+    device.queueConfirmAnswers(true, true);
+    find('menu_duplicate_ActionItemOrderDetails')?.click();
+
+    await vi.waitFor(() => expect(document.querySelector('.edit-order__title')?.textContent).toBe('Edit Order'), { timeout: 3000 });
+    expect(device.confirms.map((confirm) => confirm.title)).toEqual([`Duplicate order for ${placed.customerName} ?`, 'Duplicated Order']);
+    await vi.waitFor(() => expect(find('btn_upload_EditDraftOrder')?.style.display).toBe(''));
+    expect(find('text_number_EditDraftOrder')).toBeNull();
+    expect(await shared.testDb.db.all('SELECT customer, number FROM salesOrder')).toEqual([[placed.customer, '']]);
     wrapper.unmount();
   });
 });

@@ -23,8 +23,17 @@ import { literalNames } from '@/store/actionNames';
 import { modules } from '@/store/modules';
 import { createSalesOrderStore } from '@/store/modules/SalesOrder';
 import { createSelectProductsStore } from '@/store/modules/SelectProductsStore';
+import { duplicateSalesOrder } from '@/services/DuplicateSalesOrderService';
 import type { ApiCustomer } from '../../../server/index';
-import { createOrderEditor, EDITOR_TEXTS, standInDetailsTab, type EditorInputs } from './orderEditor';
+import {
+  createOrderEditor,
+  EDITOR_TEXTS,
+  standInDetailsTab,
+  type EditorInputs,
+  type EmailableServerOrder,
+  type OrderToOpen,
+  type OrderEditorDependencies,
+} from './orderEditor';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
 
@@ -67,7 +76,10 @@ function newStore(): Store<RootState> {
   const store = createStore<RootState>({
     modules: {
       ...modules,
-      SalesOrder: createSalesOrderStore({ service: () => h.service }),
+      SalesOrder: createSalesOrderStore({
+        service: () => h.service,
+        duplicate: (request) => duplicateSalesOrder(request, h.catalog),
+      }),
       SelectProductsStore: createSelectProductsStore({ catalog: () => h.catalog }),
     },
   });
@@ -91,7 +103,7 @@ interface Opened {
   overlay: string[];
 }
 
-function open(inputs: EditorInputs, store = newStore()): Opened {
+function open(inputs: EditorInputs, store = newStore(), extra: Partial<OrderEditorDependencies> = {}): Opened {
   const closes: Record<string, unknown>[] = [];
   const overlay: string[] = [];
   const editor = createOrderEditor({
@@ -102,6 +114,7 @@ function open(inputs: EditorInputs, store = newStore()): Opened {
     navigate: async (props) => void closes.push(props),
     orders: h.service,
     customers,
+    ...extra,
   });
   return { store, editor, closes, overlay };
 }
@@ -320,5 +333,121 @@ describe('deleting', () => {
     await editor.deleteOrder();
     expect(await countRows(h)).toBe(0);
     expect(closes).toEqual([{ isRefresh: true }]);
+  });
+});
+
+describe('a server order', () => {
+  /** A server order of the demo customer that has lines, as the orders list hands it over. */
+  function serverOrder(): OrderToOpen & { guid: string; customer: string } {
+    const found = h.server.data
+      .orders(h.org)
+      .find((order) => order.customer === h.customer.guid && (h.server.data.order(h.org, order.guid)?.lines.length ?? 0) > 1);
+    if (!found) throw new Error('the seed has no server order with lines for the demo customer');
+    return { guid: found.guid, number: found.number, customer: found.customer, customerName: found.customerName, status: found.status };
+  }
+
+  async function opened(extra: Partial<OrderEditorDependencies> = {}) {
+    const summary = serverOrder();
+    const view = open({ backToPageName: 'orders', orderDetails: summary }, newStore(), extra);
+    await view.editor.load();
+    return { ...view, summary };
+  }
+
+  const lineQuantities = (store: Store<RootState>) =>
+    store.state.SelectProductsStore.selectedProducts.map((line) => [line.productGuid, line.quantity]);
+
+  it('opens read-only with its number and status, and the back key closes without writing anything', async () => {
+    const { editor, closes, summary } = await opened();
+    expect(editor.state.screenMode).toMatchObject({ screenName: 'Order Details', isReadOnly: true, isDraftOrder: false });
+    expect(editor.state.order.number).toBe(summary.number);
+    expect(editor.statusText()).toBe(summary.status);
+
+    await editor.backKey();
+
+    expect(device.confirms).toEqual([]);
+    expect(closes).toEqual([{ isRefresh: false }]);
+    expect(await countRows(h)).toBe(0);
+  });
+
+  it('duplicates into a draft with the same customer and lines, and "View" turns the screen into its editor', async () => {
+    const { editor, store, closes, summary } = await opened();
+    const serverLines = lineQuantities(store);
+    const customerName = editor.customerShown().text;
+    device.queueConfirmAnswers(true, true);
+
+    expect(await editor.duplicate()).toBe(true);
+
+    expect(device.confirms.map((confirm) => confirm.title)).toEqual([`Duplicate order for ${customerName} ?`, 'Duplicated Order']);
+    const stored = await h.test.db.all('SELECT id, customer, number FROM salesOrder');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.slice(1)).toEqual([summary.customer, '']);
+    expect(editor.state.screenMode.screenName).toBe('Edit Order');
+    expect(editor.state.order.id).toBe(stored[0]?.[0]);
+    expect(editor.state.order.guid ?? '').toBe('');
+    expect(store.state.Customer.selectedCustomer.guid).toBe(summary.customer);
+    expect(lineQuantities(store)).toEqual(serverLines);
+    // The list behind was reloaded by the store and shows the copy once.
+    expect(store.state.SalesOrder.salesOrders?.filter((order) => order.id === stored[0]?.[0])).toHaveLength(1);
+
+    await editor.saveDraftAndClose();
+    expect(closes).toEqual([{ isRefresh: true }]);
+    expect(await countRows(h)).toBe(1);
+  });
+
+  it('stays on the server order after "OK", and a later back still refreshes the list behind', async () => {
+    const { editor, closes } = await opened();
+    device.queueConfirmAnswers(true, false);
+    expect(await editor.duplicate()).toBe(false);
+    expect(editor.state.screenMode.screenName).toBe('Order Details');
+    expect(await countRows(h)).toBe(1);
+    await editor.backKey();
+    expect(closes).toEqual([{ isRefresh: true }]);
+  });
+
+  it('alerts "Error" and opens nothing when the copy cannot be stored', async () => {
+    const { editor } = await opened();
+    await h.test.db.execSQL(
+      "CREATE TRIGGER refuse_orders BEFORE INSERT ON salesOrder WHEN NEW.number = '' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      device.queueConfirmAnswers(true);
+      await editor.duplicate();
+    } finally {
+      await h.test.db.execSQL('DROP TRIGGER IF EXISTS refuse_orders');
+    }
+    expect(shownAlerts()).toEqual([`Error: ${EDITOR_TEXTS.duplicateNotStored}`]);
+    expect(device.confirms).toHaveLength(1);
+    expect(editor.state.screenMode.screenName).toBe('Order Details');
+    expect(editor.state.blockActions).toBe(false);
+  });
+
+  it('refuses to duplicate offline before asking, and tells of a failed read quietly', async () => {
+    const toasts: string[] = [];
+    const { editor, store, summary } = await opened({ quietToast: async (message) => void toasts.push(message) });
+    store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.offline);
+    await editor.duplicate();
+    await vi.waitFor(() => expect(shownAlerts()).toEqual([`Error: ${EDITOR_TEXTS.duplicateOffline}`]));
+    expect(device.confirms).toEqual([]);
+
+    store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
+    h.server.addFault({ kind: 'status', status: 500, endpoint: `GET /v2/Mobile/SalesOrders/${summary.guid}`, times: 1 });
+    device.queueConfirmAnswers(true);
+    await editor.duplicate();
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/^Cannot get order detail from server\r\n\S/);
+    expect(await countRows(h)).toBe(0);
+  });
+
+  it('e-mails the order it shows, and a draft offers no e-mail', async () => {
+    const sent: EmailableServerOrder[] = [];
+    const emailOrder = async (order: EmailableServerOrder) => void sent.push(order);
+    const { editor, summary } = await opened({ emailOrder });
+    await editor.email();
+    expect(sent).toEqual([{ guid: summary.guid, customer: summary.customer }]);
+
+    const draft = open({ orderDetails: await storedDraft() }, newStore(), { emailOrder });
+    await draft.editor.load();
+    await draft.editor.email();
+    expect(sent).toHaveLength(1);
   });
 });

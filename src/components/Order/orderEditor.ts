@@ -30,6 +30,8 @@ import {
   type UploadResult,
 } from '@/services/SalesOrderService';
 import { error } from '@/services/errorHandlers/error';
+import { MarquillAPINotificationService } from '@/services/MarquillAPINotificationService';
+import { RunnableOfflineService } from '@/services/RunnableOfflineService';
 import type { RootState } from '@/store';
 import {
   APPEND_INSERTED_SALES_ORDER,
@@ -37,6 +39,7 @@ import {
   APPLY_EXCHANGE_RATE_ORDER,
   APPLY_ISTAXABLE_ORDER,
   DELETE_SALES_ORDER,
+  DUPLICATE_SALES_ORDER,
   PUSH_TO_STACK_ACTIONS,
   REMOVE_PRODUCTS_FROM_CACHED_AVAIABILITIES,
   REMOVE_SELECTED_PRODUCT,
@@ -70,7 +73,18 @@ export const EDITOR_TEXTS = Object.freeze({
   deleteMessage: 'Are you sure you want to delete this order?',
   deleteLineTitle: 'Delete Order Line',
   deleteLineMessage: 'Are you sure you want to delete this order line ?',
+  duplicateOffline: 'Looks like you are currently offline and duplicating is only available online.',
+  detailsFailed: 'Cannot get order detail from server',
+  duplicateNotStored: 'The copy of this order could not be stored on this phone.',
+  duplicatedTitle: 'Duplicated Order',
+  duplicatedMessage: 'Successfully duplicated order.',
 });
+
+/** What the e-mail action needs of a server order. */
+export interface EmailableServerOrder {
+  guid: string;
+  customer: string;
+}
 
 /** One of the editor's modes, as a fixed record. */
 export interface ScreenMode {
@@ -157,10 +171,16 @@ export interface OrderEditorDependencies {
   details: () => OrderDetailsTabSeam;
   /** the navigation of closing: to the product list with a clear history, or back with these props */
   navigate: (props: Record<string, unknown>, backToPageName: string) => Promise<void>;
-  orders?: Pick<SalesOrderServiceClass, 'getOrderDetails' | 'saveDraft'>;
+  orders?: Pick<SalesOrderServiceClass, 'getOrderDetails' | 'saveDraft' | 'getSaleOrderDetailsFromAPI'>;
   customers?: Pick<CustomerServiceClass, 'getApiCustomerByGuidGetFromApiIfNotFound'>;
   dialogs?: () => DialogsAdapter;
   toasts?: () => ToastAdapter;
+  /** resolves when online; otherwise shows the offline alert with the message and rejects */
+  isNetworkAvailable?: (options: { messageError?: string }) => Promise<void>;
+  /** a toast shown only while online and no server dialog is open */
+  quietToast?: (message: string) => Promise<void>;
+  /** the whole e-mail of a server order (online check, details, contact, the question) */
+  emailOrder?: (order: EmailableServerOrder) => Promise<unknown>;
 }
 
 /** Delay between closing and emptying the order, so the leaving screen does not redraw empty. */
@@ -181,6 +201,14 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
   const dialogs = deps.dialogs ?? (() => platform().dialogs);
   const toasts = deps.toasts ?? (() => platform().toasts);
   const backToPageName = inputs.backToPageName ?? '';
+  const isNetworkAvailable =
+    deps.isNetworkAvailable ??
+    ((options: { messageError?: string }) =>
+      new RunnableOfflineService({ status: () => store.state.NetworkStatus.status, dialogs }).isNetworkAvailable(options));
+  const quietToast =
+    deps.quietToast ?? ((message: string) => MarquillAPINotificationService.showToastWithoutAIPError({ message }));
+  /** the order the screen shows: the one it was opened with, or the draft "View" switched to */
+  let opened: OrderToOpen | undefined = inputs.orderDetails;
 
   const state = reactive({
     screenMode: chooseScreenMode(inputs.orderDetails) as ScreenMode,
@@ -332,7 +360,7 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
     try {
       const result = await orders.getOrderDetails({
         headers: root().UserDetails.headers,
-        salesOrder: inputs.orderDetails,
+        salesOrder: opened,
         isDraftOrder: state.screenMode.isDraftOrder,
       });
       const loaded = result?.order;
@@ -550,8 +578,75 @@ export function createOrderEditor(deps: OrderEditorDependencies) {
     await discard();
   }
 
+  /**
+   * "Duplicate" on a server order: after asking, the server's copy of the order becomes a
+   * new draft; "View" then turns this screen into the editor of that draft.
+   */
+  async function duplicate(): Promise<boolean> {
+    if (state.blockActions || state.screenMode.mode !== OrderDetailsMode.ViewOnlineOrder) return false;
+    trail(actions.duplicateViewOrderDetail);
+    try {
+      await isNetworkAvailable({ messageError: EDITOR_TEXTS.duplicateOffline });
+    } catch {
+      // The check has shown its offline alert.
+      return false;
+    }
+    const shown = customerShown().text;
+    const answer = await dialogs().confirm({
+      title: `Duplicate order for ${shown} ?`,
+      message: '',
+      okButtonText: 'Duplicate',
+      cancelButtonText: 'Cancel',
+    });
+    if (answer !== true) return false;
+    let draft: OrderSummary | undefined;
+    state.blockActions = true;
+    try {
+      const read = await orders.getSaleOrderDetailsFromAPI(root().UserDetails.headers, state.order.guid ?? opened?.guid ?? '', true);
+      if (!read.isSuccess || !read.order) {
+        await quietToast(`${EDITOR_TEXTS.detailsFailed}\r\n${read.errorMessage ?? ''}`);
+        return false;
+      }
+      draft = (await store
+        .dispatch(`SalesOrder/${DUPLICATE_SALES_ORDER}`, { order: { ...read.order, customerName: shown }, isRefresh: true })
+        .catch((failure: unknown) => {
+          error(failure);
+          return undefined;
+        })) as OrderSummary | undefined;
+    } finally {
+      state.blockActions = false;
+    }
+    // A copy that could not be stored must not be opened as if it were a draft.
+    if (!draft || draft.id === undefined) {
+      await alert('Error', EDITOR_TEXTS.duplicateNotStored);
+      return false;
+    }
+    state.isDuplicatedLocal = true;
+    const next = await dialogs().confirm({
+      title: EDITOR_TEXTS.duplicatedTitle,
+      message: EDITOR_TEXTS.duplicatedMessage,
+      okButtonText: 'View',
+      cancelButtonText: 'OK',
+    });
+    if (next !== true) return false;
+    opened = draft;
+    state.screenMode = chooseScreenMode(draft);
+    state.order = { ...draft } as EditorForm;
+    state.loadFailed = false;
+    await load();
+    return true;
+  }
+
+  /** "Email" on a server order. */
+  async function email(): Promise<void> {
+    if (state.screenMode.isDraftOrder || !deps.emailOrder) return;
+    await deps.emailOrder({ guid: state.order.guid ?? opened?.guid ?? '', customer: state.order.customer ?? opened?.customer ?? '' });
+  }
+
   return {
     state,
+    duplicate,
+    email,
     isCustomerChosen,
     mayChangeCustomer,
     customerShown,

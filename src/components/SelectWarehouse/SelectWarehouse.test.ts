@@ -30,7 +30,8 @@ async function openPicker(actionClose: (warehouse?: Warehouse) => void) {
   await router.isReady();
   const navigation = createNavigation(store);
   await navigation.navigateToWithTrasition({ screen: screenType.passcode });
-  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/passcode'));
+  // The first navigation loads the screen's modules and the services they use, on demand.
+  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/passcode'), { timeout: 10000 });
   // A second navigation inside the app-wide one-second window would be dropped.
   resetNavigationState();
   await navigation.navigateToWithSlideRight({

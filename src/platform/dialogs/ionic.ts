@@ -1,7 +1,16 @@
-import { alertController } from '@ionic/vue';
+import { alertController } from '@ionic/core/components';
 import type { AlertOptions, DialogsAdapter } from '../types';
 import { blockingDialogPriority, registerBackButton } from '../app/backButton';
 import { confirmButtons, confirmResultFor, isCancelable, type DialogButton } from './buttons';
+
+/**
+ * The alert element comes with the first dialog rather than with the start-up bundle: no
+ * dialog shows before the first screen does. Defining it again is a no-op.
+ */
+async function defineAlertElement(): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
+}
 
 /**
  * Alerts and confirms as Ionic alerts, the same on the phone and in the browser. Ionic's
@@ -10,6 +19,7 @@ import { confirmButtons, confirmResultFor, isCancelable, type DialogButton } fro
 export function createIonicDialogs(): DialogsAdapter {
   async function present(options: AlertOptions, buttons: DialogButton[]): Promise<string | undefined> {
     const cancelable = isCancelable(options);
+    await defineAlertElement();
     const alert = await alertController.create({
       header: options.title,
       message: options.message,

@@ -1,4 +1,4 @@
-import { toastController } from '@ionic/vue';
+import { toastController } from '@ionic/core/components';
 import type { ToastAdapter, ToastDuration } from '../types';
 
 /** How long a toast stays, in ms: close to the phones' own short and long toasts. */
@@ -11,6 +11,9 @@ export const toastDurations: Readonly<Record<ToastDuration, number>> = Object.fr
 export function createIonicToasts(): ToastAdapter {
   return {
     async show(text, duration) {
+      // The toast element comes with the first toast, not with the start-up bundle.
+      const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+      defineCustomElement();
       const toast = await toastController.create({
         message: text,
         duration: toastDurations[duration],

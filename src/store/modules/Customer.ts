@@ -1,8 +1,7 @@
 import type { Module } from 'vuex';
-import type { ApiCustomer, CustomerListItem, CustomerRecord } from '@/common/CustomerObjects';
+import { customerCurrencyCode, type ApiCustomer, type CustomerListItem, type CustomerRecord } from '@/common/CustomerObjects';
 import { multiplyExact } from '@/common/order/exactDecimal';
 import { PageSizeFirstPage, TOP_100, TOP_50, noneCustomer, noneDeliveryAddress } from '@/common/variableName';
-import { CustomerService } from '@/services/CustomerService';
 import { error } from '@/services/errorHandlers/error';
 import {
   APPLY_DISCOUNT_ORDER,
@@ -70,15 +69,17 @@ export const Customer: Module<State, RootState> = {
   mutations: {
     [SET_SELECTED_CUSTOMER_STATE](state, customer: SelectedCustomer) {
       state.selectedCustomer = customer;
-      state.selectedCustomerCurrencyCode = CustomerService.getCurrencyCode(
-        customer as { currencyCode?: string | null; currency?: { code?: string | null } | null },
-      );
+      // A commit from outside the action may pass nothing.
+      state.selectedCustomerCurrencyCode = customer
+        ? customerCurrencyCode(customer as { currencyCode?: string | null; currency?: { code?: string | null } | null })
+        : '';
     },
   },
   actions: {
     /** A page of My Customers; pages always hold 20. None (reported) on failure. */
     async [FETCH_CUSTOMERS](_context, payload: FetchCustomersPayload = {}): Promise<CustomerListItem[] | undefined> {
       try {
+        const { CustomerService } = await import('@/services/CustomerService');
         return await CustomerService.getLocalCustomers({
           pageIndex: payload.pageIndex ?? 0,
           pageSize: PageSizeFirstPage,
@@ -92,6 +93,7 @@ export const Customer: Module<State, RootState> = {
     /** The first page of My Customers, unfiltered. */
     async [FETCH_FIRSTPAGE_CUSTOMER_DATABASE](): Promise<CustomerListItem[] | undefined> {
       try {
+        const { CustomerService } = await import('@/services/CustomerService');
         return await CustomerService.getLocalCustomers({ pageIndex: 0, pageSize: PageSizeFirstPage, keyWord: '' });
       } catch (failure) {
         error(failure);
@@ -101,6 +103,7 @@ export const Customer: Module<State, RootState> = {
     /** The first 100 of the salesperson's customers on the server. None offline or on failure. */
     async [FETCH_ONLINE_CUSTOMERS]({ rootState }): Promise<ApiCustomer[] | undefined> {
       try {
+        const { CustomerService } = await import('@/services/CustomerService');
         const page = await CustomerService.onlineCustomers({
           params: { summary: true, count: TOP_100 },
           statusNetwork: rootState.NetworkStatus.status,
@@ -115,6 +118,7 @@ export const Customer: Module<State, RootState> = {
     /** The account's customers on the server whose name holds the key (at most 50). */
     async [SEARCH_ONLINE_CUSTOMERS]({ rootState }, key: string): Promise<ApiCustomer[] | undefined> {
       try {
+        const { CustomerService } = await import('@/services/CustomerService');
         const page = await CustomerService.searchOnlineCustomer({
           params: { name: key, count: TOP_50 },
           statusNetwork: rootState.NetworkStatus.status,
@@ -140,6 +144,7 @@ export const Customer: Module<State, RootState> = {
         dispatch(`SelectProductsStore/${APPLY_DISCOUNT_ORDER}`, Number(multiplyExact(100, customer.discountRate ?? 0)), root),
       );
       try {
+        const { CustomerService } = await import('@/services/CustomerService');
         const tax = await CustomerService.getCustomerTax(record);
         if (tax) await dispatch(`TaxStore/${SET_SELECTED_TAX}`, tax, root);
         await dispatch(`SelectProductsStore/${APPLY_ISTAXABLE_ORDER}`, record?.isTaxable === true, root);

@@ -1,7 +1,6 @@
 import type { Module } from 'vuex';
 import type { DeliveryMethodChoice } from '@/common/ReferenceObjects';
 import { noneDeliverMethod } from '@/common/variableName';
-import { DeliveryMethodService } from '@/services/DeliveryMethodService';
 import { FETCH_DELIVERY_METHODS, SET_SELECTED_DELIVERY_METHOD, SET_SELECTED_DELIVERY_METHOD_GUID, literalNames } from '../actionNames';
 import type { RootState } from '../types';
 
@@ -32,6 +31,7 @@ export const DeliveryMethodStore: Module<State, RootState> = {
   actions: {
     /** Reads the stored methods (the sync has just written them); its argument is ignored. */
     async [FETCH_DELIVERY_METHODS]({ commit }): Promise<void> {
+      const { DeliveryMethodService } = await import('@/services/DeliveryMethodService');
       const stored = await DeliveryMethodService.getAll();
       commit(SET_DELIVERY_METHODS, [noneDeliverMethod, ...(stored ?? [])]);
     },

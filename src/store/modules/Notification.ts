@@ -1,9 +1,5 @@
 import type { Module } from 'vuex';
-import {
-  NotificationService,
-  type Notification as NotificationRecord,
-  type NotificationServiceClass,
-} from '@/services/NotificationService';
+import type { Notification as NotificationRecord, NotificationServiceClass } from '@/services/NotificationService';
 import { FETCH_NOTIFICATION } from '../actionNames';
 import type { RootState } from '../types';
 
@@ -15,19 +11,22 @@ export function defaultState(): State {
 }
 
 export interface NotificationStoreDependencies {
-  service?: () => NotificationServiceClass;
+  service?: () => NotificationServiceClass | Promise<NotificationServiceClass>;
 }
 
 /** Builds the module; tests pass a service on their own database and client. */
 export function createNotificationStore(dependencies: NotificationStoreDependencies = {}): Module<State, RootState> {
-  const service = dependencies.service ?? (() => NotificationService);
+  // Only the dashboard asks for notices: the service loads with the first ask.
+  const service =
+    dependencies.service ?? (async () => (await import('@/services/NotificationService')).NotificationService);
   return {
     namespaced: true,
     state: defaultState,
     actions: {
       /** The server's current notice (stored on first sight) with the current network status and headers, or none. */
-      [FETCH_NOTIFICATION]({ rootState }): Promise<NotificationRecord | undefined> {
-        return service().fetchNotification({
+      async [FETCH_NOTIFICATION]({ rootState }): Promise<NotificationRecord | undefined> {
+        const notices = await service();
+        return notices.fetchNotification({
           statusNetwork: rootState.NetworkStatus.status,
           headers: rootState.UserDetails.headers,
         });

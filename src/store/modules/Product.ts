@@ -3,8 +3,7 @@ import type { ProductListItem, StockOnHand } from '@/common/ProductRecords';
 import { ExpiryTimeForAvailabilityProductCache, PageSizeProductsCache } from '@/common/variableName';
 import { platform } from '@/platform';
 import { error } from '@/services/errorHandlers/error';
-import { ProductService, type ProductPageQuery } from '@/services/ProductService';
-import { ProductsAvailabilityService } from '@/services/ProductsAvailabilityService';
+import type { ProductPageQuery } from '@/services/ProductService';
 import {
   CLEAR_CACHED_PRODUCT_STORE,
   GET_PRODUCTS_FROM_STORE,
@@ -66,6 +65,7 @@ export const Product: Module<State, RootState> = {
     /** One page of product rows, from the first rows when they can answer it; none on failure. */
     async [GET_PRODUCTS_FROM_STORE]({ state }: Context, query: ProductPageQuery): Promise<ProductListItem[] | undefined> {
       try {
+        const { ProductService } = await import('@/services/ProductService');
         return await ProductService.tryGetProductsThroughCache({ ...query, cachedProducts: state.products });
       } catch (failure) {
         error(failure);
@@ -87,6 +87,7 @@ export const Product: Module<State, RootState> = {
           timeStamp = undefined;
         }
         const wasEmpty = cache.length === 0;
+        const { ProductsAvailabilityService } = await import('@/services/ProductsAvailabilityService');
         const { avaiableInfo, cacheData } = await ProductsAvailabilityService.getStockOnHandThroughCache(
           productGuids,
           cache,
@@ -112,8 +113,9 @@ export const Product: Module<State, RootState> = {
     },
 
     /** Drops the cached stock of these products (those of an order just uploaded). */
-    [REMOVE_PRODUCTS_FROM_CACHED_AVAIABILITIES]({ state, commit }: Context, productGuids: string[]): void {
+    async [REMOVE_PRODUCTS_FROM_CACHED_AVAIABILITIES]({ state, commit }: Context, productGuids: string[]): Promise<void> {
       try {
+        const { ProductsAvailabilityService } = await import('@/services/ProductsAvailabilityService');
         commit(
           SET_CACHED_PRODUCTS_AVAIABILITIES,
           ProductsAvailabilityService.removeFromStockOnHandCache(productGuids, state.stockOnHandCache),
@@ -137,6 +139,7 @@ export const Product: Module<State, RootState> = {
     async [LOAD_PRODUCTS_CACHE_FROM_DB]({ state, commit, dispatch }: Context, pageSize?: number): Promise<void> {
       try {
         if (state.products.length > 0) return;
+        const { ProductService } = await import('@/services/ProductService');
         const products = await ProductService.getProductsFromDB({
           searchKeyWord: '',
           pageIndex: 0,

@@ -1,6 +1,5 @@
 import type { ActionContext, Module } from 'vuex';
 import type { StockAvailability } from '@/common/ProductRecords';
-import { ProductDetailService } from '@/services/ProductDetailService';
 import { FETCH_STOCK_AVAILITY, SET_STOCK_AVAILITY_STATE } from '../actionNames';
 import type { RootState } from '../types';
 
@@ -25,6 +24,7 @@ export const ProductDetail: Module<State, RootState> = {
   actions: {
     /** Once it has finished, `stockAbility` holds the product's stock per warehouse (empty offline or on failure). */
     async [FETCH_STOCK_AVAILITY]({ commit, rootState }: ActionContext<State, RootState>, productGuid: string): Promise<void> {
+      const { ProductDetailService } = await import('@/services/ProductDetailService');
       const stockAbility = await ProductDetailService.GetStockAvaility({
         params: { productId: productGuid },
         statusNetwork: rootState.NetworkStatus.status,

@@ -9,15 +9,14 @@ import type { OrderRecord, OrderSummary } from '@/common/SalesOrderObjects';
 import { describeUploadState, uploadAttentionText, type UploadStateView, type UploadStatus } from '@/common/uploadState';
 import { literalNames } from '@/store/actionNames';
 import { TOP_50 } from '@/common/variableName';
-import {
-  SalesOrderService,
-  type LatestOrdersResult,
-  type MonthFigures,
-  type SalesOrderServiceClass,
-  type ServerOrderDetails,
-  type UploadResult,
+import type {
+  LatestOrdersResult,
+  MonthFigures,
+  SalesOrderServiceClass,
+  ServerOrderDetails,
+  UploadResult,
 } from '@/services/SalesOrderService';
-import { duplicateSalesOrder as defaultDuplicate, type DuplicateSalesOrderRequest } from '@/services/DuplicateSalesOrderService';
+import type { DuplicateSalesOrderRequest } from '@/services/DuplicateSalesOrderService';
 import { error } from '@/services/errorHandlers/error';
 import {
   APPEND_INSERTED_SALES_ORDER,
@@ -88,7 +87,7 @@ export interface CustomerOrdersRequest {
 }
 
 export interface SalesOrderStoreDependencies {
-  service?: () => SalesOrderServiceClass;
+  service?: () => SalesOrderServiceClass | Promise<SalesOrderServiceClass>;
   duplicate?: (request: DuplicateSalesOrderRequest) => Promise<OrderRecord>;
 }
 
@@ -96,9 +95,14 @@ type Context = ActionContext<State, RootState>;
 
 /** Builds the module; tests pass a service on their own database. */
 export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies = {}): Module<State, RootState> {
-  const service = dependencies.service ?? (() => SalesOrderService);
-  const duplicate = dependencies.duplicate ?? ((request) => defaultDuplicate(request, service().catalog()));
-  const readList = () => service().get({ top: TOP_50, hasDraftOrder: true });
+  const service = dependencies.service ?? loadSalesOrderService;
+  const duplicate =
+    dependencies.duplicate ??
+    (async (request) => {
+      const [{ duplicateSalesOrder }, orders] = await Promise.all([import('@/services/DuplicateSalesOrderService'), service()]);
+      return duplicateSalesOrder(request, orders.catalog());
+    });
+  const readList = async () => (await service()).get({ top: TOP_50, hasDraftOrder: true });
 
   return {
     namespaced: true,
@@ -138,7 +142,8 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
         try {
           const list = result?.latestOrders ?? (await readList());
           if (list) commit(SET_SALES_ORDER_STATE, list);
-          commit(SET_UPLOAD_STATUSES, await service().getUploadStatuses());
+          const orders = await service();
+          commit(SET_UPLOAD_STATUSES, await orders.getUploadStatuses());
         } catch (failure) {
           error(failure);
         }
@@ -146,7 +151,8 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
       },
       /** Reads where each draft's upload stands. */
       async [FETCH_UPLOAD_STATUSES]({ commit }: Context): Promise<UploadStatus[]> {
-        const statuses = await service().getUploadStatuses();
+        const orders = await service();
+        const statuses = await orders.getUploadStatuses();
         commit(SET_UPLOAD_STATUSES, statuses);
         return statuses;
       },
@@ -166,16 +172,17 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
         }
         const headers = rootState.UserDetails.headers;
         const currentNetworkStatus = rootState.NetworkStatus.status;
+        const orders = await service();
         const pending =
           request.order !== undefined
-            ? service().saveOrder({
+            ? orders.saveOrder({
                 order: request.order,
                 headers,
                 currentNetworkStatus,
                 offlineErrorMessage: request.offlineErrorMessage,
                 deleteOrderId: request.deleteOrderId,
               })
-            : service().uploadOrder({
+            : orders.uploadOrder({
                 orderId: request.orderId ?? 0,
                 headers,
                 currentNetworkStatus,
@@ -183,7 +190,7 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
               });
         const result = await pending;
         try {
-          commit(SET_UPLOAD_STATUSES, await service().getUploadStatuses());
+          commit(SET_UPLOAD_STATUSES, await orders.getUploadStatuses());
           if (result.uploadState === 'sent') await dispatch(SET_SALES_ORDER_STATE_WITHOUT_REFRESH);
         } catch (failure) {
           error(failure);
@@ -197,12 +204,14 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
       },
       /** Refreshes the local copy of the latest server orders, then sets the list. */
       async [FETCH_SALES_ORDER]({ dispatch, rootState }: Context): Promise<OrderSummary[] | null> {
-        const result = await service().fetchSalesOrders(rootState.NetworkStatus.status, rootState.UserDetails.headers);
+        const orders = await service();
+        const result = await orders.fetchSalesOrders(rootState.NetworkStatus.status, rootState.UserDetails.headers);
         return dispatch(SET_SALES_ORDER_STATE, result);
       },
       /** The orders of one customer; changes no state. */
-      [FETCH_CUSTOMER_SALES_ORDER]({ rootState }: Context, request: CustomerOrdersRequest) {
-        return service().fetchSalesOrdersWithCustomer({
+      async [FETCH_CUSTOMER_SALES_ORDER]({ rootState }: Context, request: CustomerOrdersRequest) {
+        const orders = await service();
+        return orders.fetchSalesOrdersWithCustomer({
           statusNetwork: rootState.NetworkStatus.status,
           headers: rootState.UserDetails.headers,
           customerId: request.customerId,
@@ -210,8 +219,9 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
         });
       },
       /** The month's figures; changes no state. */
-      [FETCH_MONTH_STATS]({ rootState }: Context): Promise<MonthFigures | undefined> {
-        return service().getSalesOrderMonthStats(rootState.NetworkStatus.status, rootState.UserDetails.headers);
+      async [FETCH_MONTH_STATS]({ rootState }: Context): Promise<MonthFigures | undefined> {
+        const orders = await service();
+        return orders.getSalesOrderMonthStats(rootState.NetworkStatus.status, rootState.UserDetails.headers);
       },
       /** While a sync runs the list counts as not loaded. */
       [SHOW_SYNC_PROCESS_ORDER]({ commit }: Context, flag: boolean) {
@@ -226,14 +236,16 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
           headers: rootState.UserDetails.headers,
           warehouseSystem: rootState.WarehousesStore.defaultWarehouse?.guid ?? '',
         });
-        const stored = await service().insert(record);
+        const orders = await service();
+        const stored = await orders.insert(record);
         if (isRefresh) await dispatch(SET_SALES_ORDER_STATE_WITHOUT_REFRESH);
         if (stored) stored.orderDateFormat = '';
         return stored;
       },
       /** Deletes the order's row; with `isRefresh` reloads the list and returns it. */
       async [DELETE_SALES_ORDER]({ dispatch }: Context, { order, isRefresh }: DeleteRequest) {
-        await service().delete(order);
+        const orders = await service();
+        await orders.delete(order);
         if (isRefresh) return dispatch(SET_SALES_ORDER_STATE_WITHOUT_REFRESH);
         return undefined;
       },
@@ -243,6 +255,11 @@ export function createSalesOrderStore(dependencies: SalesOrderStoreDependencies 
       },
     },
   };
+}
+
+/** Orders are read and written by later screens only: their service loads with the first call. */
+async function loadSalesOrderService(): Promise<SalesOrderServiceClass> {
+  return (await import('@/services/SalesOrderService')).SalesOrderService;
 }
 
 function isNullOrAbsent(value: unknown): value is null | undefined {

@@ -36,7 +36,7 @@ import {
   type PriceTierOrder,
   type PricingProduct,
 } from '@/services/PricingService';
-import { SalesOrderService, type OrderCatalog } from '@/services/SalesOrderService';
+import type { OrderCatalog } from '@/services/SalesOrderService';
 import { error } from '@/services/errorHandlers/error';
 import {
   APPLY_COMMENTS_FOR_PRODUCT,
@@ -260,6 +260,23 @@ export interface SelectProductsStoreDependencies {
 
 type Context = ActionContext<State, RootState>;
 
+/**
+ * The sales order service's catalog, loaded with the first lookup: the order service and
+ * the services behind it are not part of the start-up bundle.
+ */
+function salesOrderCatalog(): OrderCatalog {
+  const loaded = async () => (await import('@/services/SalesOrderService')).SalesOrderService.catalog();
+  return {
+    getProductById: async (guid) => (await loaded()).getProductById(guid),
+    getProductDetail: async (guid) => (await loaded()).getProductDetail(guid),
+    getWarehouseNameById: async (guid) => (await loaded()).getWarehouseNameById(guid),
+    getRateById: async (guid) => (await loaded()).getRateById(guid),
+    getGuidOfNoTax: async () => (await loaded()).getGuidOfNoTax(),
+    getCustomerPriceTier: async (guid) => (await loaded()).getCustomerPriceTier(guid),
+    getPricingOfProducts: async (request) => (await loaded()).getPricingOfProducts(request),
+  };
+}
+
 /** The getters the screens read; typed here because Vuex's own getter types are loose. */
 export interface SelectProductsStoreGetters {
   /** what the line discounts take off the order, order currency (the totals bar's "Discount") */
@@ -268,7 +285,7 @@ export interface SelectProductsStoreGetters {
 
 /** Builds the module; tests pass their own lookups. */
 export function createSelectProductsStore(dependencies: SelectProductsStoreDependencies = {}): Module<State, RootState> {
-  const catalog = dependencies.catalog ?? (() => SalesOrderService.catalog());
+  const catalog = dependencies.catalog ?? salesOrderCatalog;
 
   return {
     namespaced: true,

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import type { ActionContext, Module, Store } from 'vuex';
 import { syncSettingKeys } from '@/common/variableName';
 import { networkStatus } from '@/enums/networkStatus';
@@ -12,12 +11,11 @@ import {
 import { platform } from '@/platform';
 import { crashReportService } from '@/services/CrashReportService';
 import { error } from '@/services/errorHandlers/error';
-import {
-  SyncManagementService,
-  type StepStatusPayload,
-  type SyncErrorCode,
-  type SyncErrorPayload,
-  type SyncRunHandlers,
+import type {
+  StepStatusPayload,
+  SyncErrorCode,
+  SyncErrorPayload,
+  SyncRunHandlers,
 } from '@/services/SyncManagementService';
 import {
   FETCH_DELIVERY_METHODS,
@@ -129,6 +127,15 @@ function runHandlers({ dispatch }: Context): SyncRunHandlers {
 }
 
 /**
+ * The sync code (the workers and every service they write through) and the date library
+ * are loaded with the first run or step report: neither first screen needs them.
+ */
+async function loadSyncRunner() {
+  const [service, dates] = await Promise.all([import('@/services/SyncManagementService'), import('dayjs')]);
+  return { SyncManagementService: service.SyncManagementService, dayjs: dates.default };
+}
+
+/**
  * One run from start to end: the view turns running, the run, then (online) the last
  * sync time, whether the run succeeded or not, and only then the view turns idle.
  */
@@ -136,6 +143,7 @@ async function runSync(store: Store<RootState>, context: Context): Promise<void>
   const { commit, rootState } = context;
   commit(SET_SYNC_RUNNING, true);
   try {
+    const { SyncManagementService, dayjs } = await loadSyncRunner();
     await SyncManagementService.syncAllDatasWithSelectedOrganization(
       { statusNetwork: rootState.NetworkStatus.status, headers: rootState.UserDetails.headers },
       runHandlers(context),
@@ -198,8 +206,11 @@ export const SynchronizationStore: Module<State, RootState> = {
     },
 
     /** Records a step's status, then the progress text and, once all are done, the bookmark list. */
-    [UPDATE_STATUS_SYNC]({ state, commit }: Context, payload: StepStatusPayload): void {
+    async [UPDATE_STATUS_SYNC]({ state, commit }: Context, payload: StepStatusPayload): Promise<void> {
       commit(UPDATE_STATUS_SYNC, payload);
+      const allCompleted = Object.values(state.syncSteps).every((status) => status === syncStatus.completed);
+      commit(SET_SYNC_MESSAGE, progressText(state.syncSteps));
+      const { SyncManagementService, dayjs } = await loadSyncRunner();
       try {
         crashReportService.setLatestSyncEvent(
           `SyncStep_${syncStepName(payload.step)}_${syncStatusName(payload.status)}_${dayjs().format()}`,
@@ -207,8 +218,6 @@ export const SynchronizationStore: Module<State, RootState> = {
       } catch (failure) {
         error(failure);
       }
-      const allCompleted = Object.values(state.syncSteps).every((status) => status === syncStatus.completed);
-      commit(SET_SYNC_MESSAGE, progressText(state.syncSteps));
       if (allCompleted) SyncManagementService.saveLatestSyncToAppSettings();
     },
 
