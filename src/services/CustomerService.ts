@@ -33,7 +33,7 @@ import { SqliteBatchError } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
+import { databaseService, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import { TaxService, type TaxServiceClass } from '@/services/TaxService';
 
@@ -61,6 +61,8 @@ export interface CustomerRequest<TParams> {
   params: TParams;
   statusNetwork: NetworkStatus;
   headers: UserHeaders | undefined;
+  /** The caller handles a failure itself: no alert (the sync's pages, some asked for ahead of their step). */
+  quiet?: boolean;
 }
 
 /** A page read of My Customers. */
@@ -130,7 +132,7 @@ export class CustomerServiceClass {
    * A page of the salesperson's customers (the sync's feed) or, with `summary`, the
    * first 100 for the online list. None when not online or without `success`.
    */
-  async onlineCustomers({ params, statusNetwork, headers }: CustomerRequest<OnlineCustomersParams>): Promise<CustomerPage | undefined> {
+  async onlineCustomers({ params, statusNetwork, headers, quiet }: CustomerRequest<OnlineCustomersParams>): Promise<CustomerPage | undefined> {
     if (statusNetwork !== networkStatus.online) return undefined;
     let query: Record<string, string | number | boolean>;
     if (params.summary) {
@@ -142,7 +144,11 @@ export class CustomerServiceClass {
       query.includeObsoleted = false;
       query.JustMyCustomers = true;
     }
-    const answer = await this.http().get<ApiEnvelope<CustomerPage>>(CUSTOMERS_PATH, { params: query, headers: { ...headers } });
+    const answer = await this.http().get<ApiEnvelope<CustomerPage>>(CUSTOMERS_PATH, {
+      params: query,
+      headers: { ...headers },
+      ...(quiet ? { errorIsHandledLocally: true } : {}),
+    });
     if (!answer.data?.success) return undefined;
     const page = answer.data.data;
     // The sync keeps this time to ask for removals since; the phone's own clock may be off.
@@ -279,6 +285,27 @@ export class CustomerServiceClass {
   ): Promise<number> {
     if (!items || items.length === 0) return 0;
     const database = into ?? this.database();
+    const write = await this.prepareWrite(items, check, database, newRows);
+    try {
+      await database.batch(write.statements, { keepPrefix: true });
+    } catch (failure) {
+      return write.finish(failure instanceof SqliteBatchError ? failure.kept : 0, failure);
+    }
+    return write.finish(write.statements.length);
+  }
+
+  /**
+   * The statements that write a downloaded page (as `updateToDatabase` runs them), for a
+   * caller that runs them in a batch of its own: the sync writes a group of pages at once.
+   * `finish` then tells how many customers were written and writes their full-text rows.
+   * A customer `newRows` knows to be new (a first sync into an empty table) needs no check.
+   */
+  async prepareWrite(
+    items: readonly ApiCustomer[],
+    check: boolean,
+    database: DatabaseAccess,
+    newRows?: NewRows,
+  ): Promise<PreparedWrite<number>> {
     const organizationId = database.organizationId;
     const statements: BatchStatement[] = [];
     /** Customers fully written once the statement at each index has run. */
@@ -286,7 +313,6 @@ export class CustomerServiceClass {
     const maybeStored: ApiCustomer[] = [];
     items.forEach((item, index) => {
       const values = customerRowValues(item, organizationId);
-      // A customer `newRows` knows to be new (a first sync into an empty table) needs no check.
       if (check && newRows?.claim(item.guid) !== true) {
         maybeStored.push(item);
         statements.push({ sql: UPDATE_CUSTOMER, params: [...updateValues(values), item.guid, organizationId] });
@@ -301,15 +327,15 @@ export class CustomerServiceClass {
 
     // Decided before the batch runs, so the full-text row is updated or inserted to match.
     const existed = database.availableFulltext && maybeStored.length > 0 ? await this.existingGuids(database, maybeStored) : new Set<string>();
-    let written = items.length;
-    try {
-      await database.batch(statements, { keepPrefix: true });
-    } catch (failure) {
-      written = failure instanceof SqliteBatchError ? (writtenAfter[failure.kept - 1] ?? 0) : 0;
-      error(failure);
-    }
-    await this.writeSearchRows(items.slice(0, written), existed, database);
-    return written;
+    return {
+      statements,
+      finish: async (kept, failure) => {
+        const written = kept >= statements.length ? items.length : (writtenAfter[kept - 1] ?? 0);
+        if (failure !== undefined) error(failure);
+        await this.writeSearchRows(items.slice(0, written), existed, database);
+        return written;
+      },
+    };
   }
 
   /** Inserts one customer with every column, `assigned` included, and its full-text row. */

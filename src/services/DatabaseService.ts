@@ -57,6 +57,16 @@ export interface DatabaseAccess {
 }
 
 /**
+ * A write made ready as statements, for a caller that runs them in a batch of its own
+ * (the sync writes a group of pages as one batch), and what follows once they have run.
+ */
+export interface PreparedWrite<R> {
+  readonly statements: readonly BatchStatement[];
+  /** Once the batch has ended: how many of the statements stayed written, and why the rest did not. */
+  finish(kept: number, failure?: unknown): Promise<R>;
+}
+
+/**
  * The one way into the local database: the open connection, the scope every
  * organisation-scoped query uses, and whether the full-text tables are written.
  *

@@ -22,7 +22,7 @@ import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { SqliteBatchError, type BatchStatement, type SqlValue } from '@/platform/sqlite/types';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
+import { databaseService, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
 import { productSearchIndex, type ProductSearchIndexClass } from '@/services/ProductSearchIndex';
@@ -59,6 +59,8 @@ export interface ServerRequest {
 
 export interface OnlineProductsRequest extends ServerRequest {
   params: OnlineProductsParams;
+  /** The caller handles a failure itself: no alert (the sync's pages, some asked for ahead of their step). */
+  quiet?: boolean;
 }
 
 /** The customer pricing request: one entry per order line, in line order. */
@@ -118,13 +120,17 @@ export class ProductServiceClass {
    * One page of the product feed; none when not online or when the answer is not a
    * success. A failed request is passed on: it fails the sync step that asked.
    */
-  async onlineProducts({ params, statusNetwork, headers }: OnlineProductsRequest): Promise<ProductPage | undefined> {
+  async onlineProducts({ params, statusNetwork, headers, quiet }: OnlineProductsRequest): Promise<ProductPage | undefined> {
     if (statusNetwork !== networkStatus.online) return undefined;
     const query: Record<string, string | number | boolean> = { count: params.count || TOP_50 };
     if (params.lastIdSeen !== undefined) query.lastIdSeen = params.lastIdSeen === '' ? '0' : params.lastIdSeen;
     if (params.modifiedSince !== undefined) query.modifiedSince = params.modifiedSince;
     query.includeObsoleted = !isNullOrEmpty(params.modifiedSince);
-    const answer = await this.http().get<ApiEnvelope<ProductPage>>(PRODUCTS_PATH, { params: query, headers: { ...headers } });
+    const answer = await this.http().get<ApiEnvelope<ProductPage>>(PRODUCTS_PATH, {
+      params: query,
+      headers: { ...headers },
+      ...(quiet ? { errorIsHandledLocally: true } : {}),
+    });
     const body = answer.data;
     if (!body?.success || !body.data) return undefined;
     const { items, count, hasMore, lastIdSeen, maxLastModifiedOn } = body.data;
@@ -174,15 +180,10 @@ export class ProductServiceClass {
   /**
    * Writes downloaded products in list order, each updated when the account has it and
    * inserted otherwise. It all runs in one transaction of its own, or, given `into` (the
-   * handle of the caller's transaction: the sync groups pages), as a savepoint inside
-   * that one, so a page costs one commit. A failing
+   * handle of the caller's transaction), as a savepoint inside that one. A failing
    * product stops the write: the products before it stay written, the rest are not
    * written, and the failure is reported. The page goes to the database as one batch of
    * prepared statements, not one awaited statement per row.
-   *
-   * `newRows` (a first sync into an empty table) tells which products are certainly not
-   * stored yet: those are inserted straight away, without the update that would find
-   * nothing, and their search rows need no look-up either.
    */
   async updateToDatabase(
     items: readonly ApiProduct[] | null | undefined,
@@ -191,8 +192,34 @@ export class ProductServiceClass {
   ): Promise<ProductWriteResult> {
     if (!items || items.length === 0) return { written: 0, failed: false };
     const database = into ?? this.database();
-    const organizationId = database.organizationId;
+    let write: PreparedWrite<ProductWriteResult>;
+    try {
+      write = await this.prepareWrite(items, database, newRows);
+    } catch (failure) {
+      error(failure);
+      return { written: 0, failed: true };
+    }
+    try {
+      // keepPrefix: the products before a failing one stay written, in the caller's transaction if one is open.
+      await database.batch(write.statements, { keepPrefix: true });
+    } catch (failure) {
+      return write.finish(failure instanceof SqliteBatchError ? failure.kept : 0, failure);
+    }
+    return write.finish(write.statements.length);
+  }
 
+  /**
+   * The statements that write downloaded products (as `updateToDatabase` runs them), for a
+   * caller that runs them in a batch of its own: the sync writes a group of pages at once.
+   * `finish` then tells how many products were written and writes their full-text rows.
+   * Throws when a read the statements depend on fails.
+   *
+   * `newRows` (a first sync into an empty table) tells which products are certainly not
+   * stored yet: those are inserted straight away, without the update that would find
+   * nothing, and their search rows need no look-up either.
+   */
+  async prepareWrite(items: readonly ApiProduct[], database: DatabaseAccess, newRows?: NewRows): Promise<PreparedWrite<ProductWriteResult>> {
+    const organizationId = database.organizationId;
     const statements: BatchStatement[] = [];
     /** Products fully written once the statement at each index has run. */
     const writtenAfter: number[] = [];
@@ -211,42 +238,37 @@ export class ProductServiceClass {
       writtenAfter.push(index + 1);
     });
 
-    let existed: Set<string>;
-    try {
-      // Asked before any write, and only for products that may be stored: which search rows are updates.
-      existed = database.availableFulltext && maybeStored.length > 0 ? await this.storedGuids(database, maybeStored) : new Set<string>();
-    } catch (failure) {
-      error(failure);
-      return { written: 0, failed: true };
-    }
+    // Asked before any write, and only for products that may be stored: which search rows are updates.
+    const existed = database.availableFulltext && maybeStored.length > 0 ? await this.storedGuids(database, maybeStored) : new Set<string>();
 
     let inStep: { before: BatchStatement[]; after: BatchStatement[] } = { before: [], after: [] };
     try {
       // The search index keeps its state on the shared service's connection, whatever handle writes.
       inStep = await this.searchIndex().inStepStatements([...new Set(items.map((product) => product.guid))], organizationId, this.database());
     } catch (failure) {
-      // A closed database fails the product write below as well, which reports it once.
+      // A closed database fails the product write as well, which reports it once.
       if (this.database().database) error(failure);
     }
     // The list's full-text rows go in the same batch as the products, so both commit together.
     const offset = inStep.before.length;
     const productStatements = statements.length;
-    statements.unshift(...inStep.before);
-    statements.push(...inStep.after);
-    let written = items.length;
-    let failed = false;
-    try {
-      // keepPrefix: the products before a failing one stay written, in the caller's transaction if one is open.
-      await database.batch(statements, { keepPrefix: true });
-    } catch (failure) {
-      const kept = Math.max(0, (failure instanceof SqliteBatchError ? failure.kept : 0) - offset);
-      written = kept >= productStatements ? items.length : (writtenAfter[kept - 1] ?? 0);
-      failed = kept < productStatements;
-      if (inStep.after.length > 0) this.searchIndex().inStepFailed(this.database());
-      error(failure);
-    }
-    await this.writeSearchRows(database, items.slice(0, written), existed);
-    return { written, failed };
+    const all = inStep.before.length > 0 || inStep.after.length > 0 ? [...inStep.before, ...statements, ...inStep.after] : statements;
+    return {
+      statements: all,
+      finish: async (keptStatements, failure) => {
+        let written = items.length;
+        let failed = false;
+        if (keptStatements < all.length) {
+          const kept = Math.max(0, keptStatements - offset);
+          written = kept >= productStatements ? items.length : (writtenAfter[kept - 1] ?? 0);
+          failed = kept < productStatements;
+          if (inStep.after.length > 0) this.searchIndex().inStepFailed(this.database());
+          if (failure !== undefined) error(failure);
+        }
+        await this.writeSearchRows(database, items.slice(0, written), existed);
+        return { written, failed };
+      },
+    };
   }
 
   /** The GUIDs among `items` that already have a row in the current account. */

@@ -74,7 +74,7 @@ export interface SyncRunHandlers {
   applyMasterData(result: MasterDataResult): Promise<void> | void;
   /** The latest orders the orders step stored. */
   applyLatestOrders(orders: LatestOrdersResult): Promise<void> | void;
-  /** The products step completed: the product table has changed. */
+  /** The products step completed: the product table has changed. Not waited for. */
   productsUpdated(): Promise<void> | void;
   /** The run failed: what the sync screen shows. */
   failed(payload: SyncErrorPayload): Promise<void> | void;
@@ -135,12 +135,14 @@ export class SyncManagementServiceClass {
    */
   async syncAllDatasWithSelectedOrganization(request: SyncRunRequest, handlers: SyncRunHandlers): Promise<boolean> {
     const api = this.api();
+    const workers = this.workers();
     api.toggleSyncFlag(true);
     let completed = false;
     try {
       await handlers.recordStatus({ step: syncStep.masterData, status: syncStatus.start });
       completed =
         (await this.syncMasterDatas(request, handlers)) &&
+        this.lookAhead(request) &&
         (await this.syncLatestOrders(request, handlers)) &&
         (await this.syncCustomers(request, handlers)) &&
         (await this.syncProducts(request, handlers));
@@ -155,9 +157,23 @@ export class SyncManagementServiceClass {
         error(handlerFailure);
       }
     } finally {
+      for (const worker of [workers.customers, workers.products]) worker.dropLookAhead?.();
       api.toggleSyncFlag(false);
     }
     return completed;
+  }
+
+  /**
+   * Once the master data step has restored the account's bookmarks, the customer and
+   * product feeds start asking for their pages, each a chain of one request after another:
+   * their first round trips then pass while the steps before them run, not after. They
+   * still store nothing before their own step.
+   */
+  private lookAhead(request: SyncRunRequest): true {
+    const workers = this.workers();
+    const params = this.workerParams(request);
+    for (const worker of [workers.customers, workers.products]) worker.lookAhead?.(params);
+    return true;
   }
 
   /** The master data step; true when it succeeded. */
@@ -193,10 +209,12 @@ export class SyncManagementServiceClass {
     productSearchIndex.refreshAfterProductSync();
     if (!result.success) return false;
     await handlers.recordStatus({ step: syncStep.products, status: syncStatus.completed });
+    // The product list reloads from the updated table meanwhile: the run has ended with the
+    // data stored, and the first rows' stock is asked for over the network. A list that
+    // fails to reload must not fail the run.
     try {
-      await handlers.productsUpdated();
+      handlers.productsUpdated()?.catch(error);
     } catch (failure) {
-      // The data is stored; a product list that fails to reload must not fail the run.
       error(failure);
     }
     return true;

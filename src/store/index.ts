@@ -13,12 +13,13 @@ export const key: InjectionKey<Store<RootState>> = Symbol('store');
 /**
  * A new store with every module in its initial state. The app has one (`store`);
  * tests build their own. Development builds run strict, so a state change outside
- * a mutation fails loudly.
+ * a mutation fails loudly; strict mode walks the whole state after every mutation, so a
+ * benchmark asks for the store a phone runs (`strict: false`).
  */
-export function createAppStore(): Store<RootState> {
+export function createAppStore(options: { strict?: boolean } = {}): Store<RootState> {
   return createStore<RootState>({
     modules: { ...modules },
-    strict: !isProductionBuild(),
+    strict: options.strict ?? !isProductionBuild(),
   });
 }
 

@@ -6,8 +6,8 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
 import type { SqliteConnection } from '@/platform/sqlite/types';
-import { DatabaseService, type DatabaseAccess } from '@/services/DatabaseService';
-import { runPagedFeed, type CommittedPosition, type FeedPage } from './pagedFeed';
+import { DatabaseService } from '@/services/DatabaseService';
+import { runPagedFeed, type CommittedPosition, type FeedPage, type PageWrite } from './pagedFeed';
 
 // A file database with a second connection: it sees only what the first one committed.
 let directory: string;
@@ -30,8 +30,10 @@ async function committedRows(): Promise<number> {
   return Number((await reader.all('SELECT COUNT(*) FROM row'))[0]?.[0]);
 }
 
-async function writeRows(into: DatabaseAccess, items: readonly string[]): Promise<void> {
-  await into.batch(items.map((guid) => ({ sql: 'INSERT INTO row (guid) VALUES (?)', params: [guid] })));
+/** A page's rows as the feed writes them; `written` hears which pages ended up committed. */
+async function writeRows(items: readonly string[], written?: (n: string | undefined, kept: number) => void): Promise<PageWrite> {
+  const statements = items.map((guid) => ({ sql: 'INSERT INTO row (guid) VALUES (?)', params: [guid] }));
+  return { statements, finish: async (kept) => written?.(items[0]?.split('-')[1], kept) };
 }
 
 beforeEach(async () => {
@@ -64,11 +66,7 @@ describe('runPagedFeed', () => {
         events.push(`fetch ${n}`);
         return page(n, 7);
       },
-      writePage: async (into, items) => {
-        const n = items[0]?.split('-')[1];
-        await writeRows(into, items);
-        events.push(`written ${n}`);
-      },
+      preparePage: (items) => writeRows(items, (n) => events.push(`written ${n}`)),
       advanceBookmarks: (position) => void committedRows().then((committed) => advanced.push({ position, committed })),
       commitEveryRows: 500,
       commitEveryMs: 60_000,
@@ -91,19 +89,17 @@ describe('runPagedFeed', () => {
     const advanced: { lastIdSeen: unknown; committed: number }[] = [];
     const bookmarks: Promise<void>[] = [];
 
+    let writes = 0;
     const result = await runPagedFeed<string>({
-      database: () => database,
+      // The first group's write is held until the fifth page is asked for.
+      database: () => ({ batch: async (statements, options) => ((writes += 1) === 1 && (await held), database.batch(statements, options)) }),
       what: 'rows',
       fetchPage: async (lastIdSeen) => {
         const n = Number(lastIdSeen ?? 0) / 1000 + 1;
-        // The first page's write is held until the fifth page is asked for.
         if (n === 5) release();
         return page(n, 6);
       },
-      writePage: async (into, items) => {
-        if (items[0] === 'row-1-0') await held;
-        await writeRows(into, items);
-      },
+      preparePage: (items) => writeRows(items),
       advanceBookmarks: (position) => void bookmarks.push(committedRows().then((committed) => void advanced.push({ lastIdSeen: position.lastIdSeen, committed }))),
       commitEveryRows: 5000,
       commitEveryMs: 60_000,
@@ -135,7 +131,7 @@ describe('runPagedFeed', () => {
         const n = Number(lastIdSeen ?? 0) / 1000 + 1;
         return n <= 3 ? Promise.resolve(page(n, 10)) : fourth();
       },
-      writePage: writeRows,
+      preparePage: (items) => writeRows(items),
       advanceBookmarks: (position) => void advanced.push(position),
       commitEveryRows: 5000,
     });
@@ -145,6 +141,28 @@ describe('runPagedFeed', () => {
 
     expect(await committedRows()).toBe(600);
     expect(advanced.map((position) => position.lastIdSeen)).toEqual([3000]);
+    expect(await writer.inTransaction()).toBe(false);
+  });
+
+  it('writes a group whose middle page fails as the pages before it alone, and undoes the failing page whole', async () => {
+    await writer.execSQL("CREATE TRIGGER refuse BEFORE INSERT ON row WHEN NEW.guid = 'row-2-5' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const finished: [string | undefined, number][] = [];
+    const advanced: CommittedPosition[] = [];
+
+    const run = runPagedFeed<string>({
+      database: () => database,
+      what: 'rows',
+      fetchPage: async (lastIdSeen) => page(Number(lastIdSeen ?? 0) / 1000 + 1, 3),
+      preparePage: (items) => writeRows(items, (n, kept) => void finished.push([n, kept])),
+      advanceBookmarks: (position) => void advanced.push(position),
+      commitEveryRows: 600,
+      commitEveryMs: 60_000,
+    });
+
+    await expect(run).rejects.toThrow('The downloaded rows could not be saved on this phone.');
+    expect(await committedRows()).toBe(PAGE);
+    expect(advanced.map((position) => position.lastIdSeen)).toEqual([1000]);
+    expect(finished).toEqual([['1', PAGE], ['2', 0], ['3', 0]]);
     expect(await writer.inTransaction()).toBe(false);
   });
 
@@ -163,7 +181,7 @@ describe('runPagedFeed', () => {
         order.push('page 2 arrived');
         return page(2, 2);
       },
-      writePage: writeRows,
+      preparePage: (items) => writeRows(items),
       advanceBookmarks: (position) => {
         order.push(`bookmark ${String(position.lastIdSeen)}`);
         firstCommitted();
@@ -196,7 +214,7 @@ parentPort.on('message', () => server.close(() => parentPort.close()));
 `;
 
 describe('runPagedFeed over HTTP', () => {
-  it('has the next request on the wire before the current page is written', async () => {
+  it('has the next request on the wire before the current page is handled', async () => {
     const pages = 6;
     const received = new Int32Array(new SharedArrayBuffer(4));
     const server = new Worker(FEED_SERVER, { eval: true, workerData: { received: received.buffer, pages } });
@@ -209,14 +227,14 @@ describe('runPagedFeed over HTTP', () => {
         database: () => database,
       what: 'rows',
         fetchPage: async (lastIdSeen) => (await http.get<FeedPage<string>>('/feed', { params: { page: Number(lastIdSeen ?? 0) + 1 } })).data,
-        writePage: (into, items) => {
+        preparePage: (items) => {
           const n = Number(items[0]?.split('-')[1]);
-          // Blocks this thread, as a synchronous database write does, until the server has
-          // the request for the page after this one (the last page has none to wait for).
+          // Blocks this thread, as building a page's rows does, until the server has the
+          // request for the page after this one (the last page has none to wait for).
           // After a first miss the rest are not waited for, so a fault fails quickly.
           if (n < pages && seenBeforeWrite.every((seen, i) => seen > i + 1)) Atomics.wait(received, 0, n, 1000);
           seenBeforeWrite.push(Atomics.load(received, 0));
-          return writeRows(into, items);
+          return writeRows(items);
         },
         advanceBookmarks: () => undefined,
         // One page a group, so every page is written while the request after it is out.

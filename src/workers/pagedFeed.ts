@@ -1,4 +1,5 @@
-import type { DatabaseAccess } from '@/services/DatabaseService';
+import { SqliteBatchError, type BatchOptions, type BatchResult, type BatchStatement } from '@/platform/sqlite/types';
+import type { PreparedWrite } from '@/services/DatabaseService';
 
 /** One page of a server change feed, as the customer and product feeds give it. */
 export interface FeedPage<T> {
@@ -22,20 +23,27 @@ export interface CommittedPosition {
   receivedAt: Date;
 }
 
-/** Where the feed's commit groups are written: one short transaction each, through the writer queue. */
+/** Where the feed's groups are written: one batch each, through the writer queue. */
 export interface FeedDatabase {
-  transaction<R>(work: (database: DatabaseAccess) => Promise<R>): Promise<R>;
+  batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult>;
 }
+
+/**
+ * One page's write: its statements, built when the page arrives, and what follows once
+ * the group's batch has ended. A page is written whole or not at all: `finish` is given
+ * all its statements or none, and on the page that failed, why.
+ */
+export type PageWrite = PreparedWrite<unknown>;
 
 export interface PagedFeedOptions<T> {
   database: () => FeedDatabase;
   /** Requests the page after `lastIdSeen` (undefined: the start, or wherever the caller's parameters say). */
   fetchPage(lastIdSeen: number | string | undefined): Promise<FeedPage<T> | undefined>;
   /**
-   * Writes one page's rows through the group's transaction. Throws when any row of the
-   * page was not written: the page is then undone and the step fails.
+   * The statements that write one page's rows, with any reads they depend on done here.
+   * Throwing stops the feed as a failed write would.
    */
-  writePage(database: DatabaseAccess, items: readonly T[]): Promise<void>;
+  preparePage(items: readonly T[]): Promise<PageWrite>;
   /** Moves the stored bookmarks; called only after the rows they cover are committed. */
   advanceBookmarks(position: CommittedPosition): void;
   /** What the feed holds, for the message of a failed write ("products"). */
@@ -102,30 +110,33 @@ function untilDue<T>(promise: Promise<T>, ms: number): Promise<T | typeof DUE> {
 }
 
 /** Decoded pages waiting in memory for their write, each with the position it ends at. */
-interface PendingPage<T> {
-  items: readonly T[];
+interface PendingPage {
+  /** Absent for a page without rows. */
+  write: PageWrite | undefined;
   position: CommittedPosition;
 }
 
 /**
- * Walks a change feed page by page into the database. Decoded pages are gathered in
- * memory and written as one group, in one short transaction through the writer queue,
- * once the group holds `commitEveryRows` rows or is `commitEveryMs` old, whichever comes
- * first (also while waiting for a slow page). The next page is requested before a group
- * is written, so the network and the disk work at the same time, yet no transaction is
- * ever open while the feed waits for the network: other writers (a draft being saved)
- * wait at most one group write. One commit per 200-row page would cost most of the write
- * time, because random GUID keys dirty index pages all over the file at every commit.
- * The feed does not wait for a group's write: it gathers the next group meanwhile and
- * waits only before handing that one over, so with a database in a worker the writes
- * hide behind the network. Memory holds at most two groups.
+ * Walks a change feed page by page into the database. Each page's statements are built as
+ * it arrives; the pages are gathered in memory and written as one group, in one batch
+ * through the writer queue (one message to a database worker, one transaction), once the
+ * group holds `commitEveryRows` rows or is `commitEveryMs` old, whichever comes first
+ * (also while waiting for a slow page). The next page is requested before a page is
+ * handled, so the network and the disk work at the same time, yet no transaction is ever
+ * open while the feed waits for the network: other writers (a draft being saved) wait at
+ * most one group write. One commit per page would cost most of the write time, because
+ * random GUID keys dirty index pages all over the file at every commit. The feed does not
+ * wait for a group's write: it gathers the next group meanwhile and waits only before
+ * handing that one over, so with a database in a worker the writes hide behind the
+ * network. Memory holds at most two groups.
  *
- * Each page is a savepoint of the group's transaction. A page whose write fails is undone,
- * the pages before it commit, and the feed stops with a `FeedWriteError`. The bookmarks
- * live in the settings, outside the database, so they cannot share the transaction:
- * they move strictly after it has committed, and only as far as the committed pages. A
- * crash between the two leaves them behind the data, never ahead; the pages asked for
- * again are then updates.
+ * A group is all or nothing. When a page of it fails, the pages before it are written
+ * again as a batch of their own, so they commit and the failing page is undone whole; the
+ * feed then stops with a `FeedWriteError`. (Savepoints per page would do the same at a
+ * cost on every page; a failure is rare.) The bookmarks live in the settings, outside the
+ * database, so they cannot share the transaction: they move strictly after it has
+ * committed, and only as far as the committed pages. A crash between the two leaves them
+ * behind the data, never ahead; the pages asked for again are then updates.
  *
  * A failed request is passed on, after the pages before it are written.
  */
@@ -134,13 +145,15 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
   const rowsPerGroup = options.commitEveryRows ?? COMMIT_EVERY_ROWS;
   const msPerGroup = options.commitEveryMs ?? COMMIT_EVERY_MS;
 
-  let group: PendingPage<T>[] = [];
+  let group: PendingPage[] = [];
   let groupRows = 0;
   let groupStartedAt = now();
   let last: CommittedPosition | undefined;
   let pages = 0;
   let rows = 0;
   let success = true;
+  /** Why a page's statements could not be built; the feed stops there. */
+  let prepareFailure: { failure: unknown } | undefined;
 
   /** The group write in flight: a group is written while the next one is gathered. */
   let writing: Promise<void> = Promise.resolve();
@@ -168,29 +181,39 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
     );
   };
 
-  const writeGathered = async (gathered: PendingPage<T>[]): Promise<void> => {
-    let committed: CommittedPosition | undefined;
-    let failure: unknown;
-    const hasRows = gathered.some((page) => page.items.length > 0);
-    if (hasRows) {
-      await options.database().transaction(async (database) => {
-        for (const page of gathered) {
-          if (page.items.length > 0) {
-            try {
-              await database.transaction((savepoint) => options.writePage(savepoint, page.items));
-            } catch (pageFailure) {
-              failure = pageFailure;
-              return;
-            }
-          }
-          committed = page.position;
-        }
-      });
-    } else {
-      committed = gathered[gathered.length - 1]?.position;
+  const writeGathered = async (gathered: PendingPage[]): Promise<void> => {
+    // Where each page's statements start in the group's batch.
+    const starts: number[] = [];
+    const statements: BatchStatement[] = [];
+    for (const page of gathered) {
+      starts.push(statements.length);
+      if (page.write) statements.push(...page.write.statements);
     }
+    /** Pages before this one are committed. */
+    let committedPages = gathered.length;
+    const failures = new Map<number, unknown>();
+    let upTo = statements.length;
+    while (upTo > 0) {
+      try {
+        await options.database().batch(upTo === statements.length ? statements : statements.slice(0, upTo));
+        break;
+      } catch (failure) {
+        const index = failure instanceof SqliteBatchError ? Math.min(failure.index, upTo - 1) : 0;
+        // The page holding the failing statement (the last page starting at or before it with statements of its own).
+        let failed = 0;
+        for (let page = 0; page < gathered.length; page += 1) {
+          if ((starts[page] as number) <= index && (gathered[page]?.write?.statements.length ?? 0) > 0) failed = page;
+        }
+        if (!failures.has(failed)) failures.set(failed, failure);
+        committedPages = failed;
+        upTo = starts[failed] as number;
+      }
+    }
+    for (const [index, page] of gathered.entries()) await page.write?.finish(index < committedPages ? page.write.statements.length : 0, failures.get(index));
+    const committed = committedPages > 0 ? gathered[committedPages - 1]?.position : undefined;
     if (committed) options.advanceBookmarks(committed);
-    if (failure !== undefined) throw new FeedWriteError(options.what, failure);
+    const [firstFailure] = failures.values();
+    if (failures.size > 0) throw new FeedWriteError(options.what, firstFailure);
   };
 
   let pending = settle(options.fetchPage(options.startAt));
@@ -211,19 +234,28 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
       const receivedAt = page.serverTime ?? new Date(now());
       if (page.hasMore) {
         pending = settle(options.fetchPage(page.lastIdSeen));
-        // A group write runs as one chain of promise jobs; without a turn of the event
-        // loop first, the request would leave only after the whole group is written.
+        // Building a page's statements is one stretch of work; without a turn of the event
+        // loop first, the request would leave only after it.
         await nextTurn();
       }
 
       const items = page.items ?? [];
+      let write: PageWrite | undefined;
+      if (items.length > 0) {
+        try {
+          write = await options.preparePage(items);
+        } catch (failure) {
+          prepareFailure = { failure };
+          break;
+        }
+      }
       if (group.length === 0) groupStartedAt = now();
       last = {
         lastIdSeen: page.lastIdSeen ?? last?.lastIdSeen,
         maxLastModifiedOn: page.maxLastModifiedOn || last?.maxLastModifiedOn,
         receivedAt,
       };
-      group.push({ items, position: last });
+      group.push({ write, position: last });
       pages += 1;
       rows += items.length;
       groupRows += items.length;
@@ -236,5 +268,6 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
     await writeGroup();
     await writing;
   }
+  if (prepareFailure) throw new FeedWriteError(options.what, prepareFailure.failure);
   return { success, pages, rows };
 }

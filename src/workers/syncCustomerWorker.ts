@@ -1,12 +1,13 @@
 import type { ApiCustomer } from '@/common/CustomerObjects';
-import { NewRowFilter, type NewRows } from '@/common/newRows';
+import { NewRowFilter } from '@/common/newRows';
 import { isNullOrEmpty } from '@/common/utility';
 import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
 import { CustomerService, type CustomerServiceClass, type OnlineCustomersParams } from '@/services/CustomerService';
-import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
+import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { FeedPageSize } from './feedPageSize';
+import { LookaheadSlot, type FeedRequest } from './feedLookahead';
 import { runPagedFeed, type CommittedPosition } from './pagedFeed';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
 import type { SyncParams, SyncResult, SyncWorker } from './types';
@@ -16,7 +17,7 @@ export interface SyncCustomerDependencies {
   settings?: () => SettingsAdapter;
   customers?: () => Pick<
     CustomerServiceClass,
-    'countCustomersLocal' | 'hasStoredCustomers' | 'onlineCustomers' | 'modifiedCustomerAssignSalePerson' | 'deleteCustomers' | 'updateToDatabase'
+    'countCustomersLocal' | 'hasStoredCustomers' | 'onlineCustomers' | 'modifiedCustomerAssignSalePerson' | 'deleteCustomers' | 'prepareWrite'
   >;
   /** Commit thresholds of the page loop (rows, ms); the loop's defaults when absent. */
   commitEveryRows?: number;
@@ -33,6 +34,7 @@ export class SyncCustomerData implements SyncWorker {
   private readonly database: () => DatabaseService;
   private readonly settings: () => SettingsAdapter;
   private readonly customers: NonNullable<SyncCustomerDependencies['customers']>;
+  private readonly ahead = new LookaheadSlot<ApiCustomer>();
 
   constructor(private readonly dependencies: SyncCustomerDependencies = {}) {
     this.database = dependencies.database ?? (() => databaseService);
@@ -40,47 +42,42 @@ export class SyncCustomerData implements SyncWorker {
     this.customers = dependencies.customers ?? (() => CustomerService);
   }
 
+  /** Starts asking for the feed's pages ahead of the step, for this run (see `FeedLookahead`). */
+  lookAhead(params: SyncParams): void {
+    this.ahead.hold(async () => (await this.feedRequest(params)).feed);
+  }
+
+  /** Drops the pages asked for ahead: the run has ended. */
+  dropLookAhead(): void {
+    this.ahead.drop();
+  }
+
   /**
    * Downloads the customer pages (of the account's page size, `FeedPageSize`) from the stored position. A page that does not
    * come back ends the step without success and keeps the position; a failed request is
    * passed on. The position goes back to 0 only when the whole feed came down.
    */
-  async syncData({ statusNetwork, headers, organizationId, retry }: SyncParams): Promise<SyncResult> {
+  async syncData(syncParams: SyncParams): Promise<SyncResult> {
+    const { statusNetwork, headers, retry } = syncParams;
     const settings = this.settings();
     const service = this.customers();
-    // An empty table always downloads in full, whatever the bookmark says.
-    const localCount = await service.countCustomersLocal();
-    const modifiedSince = localCount > 0 ? settings.getString(syncSettingKeys.modifiedSinceCustomer, '') : '';
-    // Read once: the removal request asks since the previous run, not since a page of this one.
-    const lastSyncCustomer = settings.getString(syncSettingKeys.lastSyncCustomer, '') ?? '';
-    const lastIdSeen = settings.getNumber(syncSettingKeys.lastIdSeenCustomer, 0) ?? 0;
-
-    const params: OnlineCustomersParams = {};
-    if (!isNullOrEmpty(modifiedSince)) params.modifiedSince = modifiedSince;
-    if (lastSyncCustomer !== '') params.lastSyncCustomer = lastSyncCustomer;
-    if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
-
-    const pageSize = new FeedPageSize(settings, organizationId);
+    const { feed: request, params, lastSyncCustomer } = await this.feedRequest(syncParams);
+    const ahead = await this.ahead.take(request);
     // Into an empty table (a first sync) rows are inserted without the check that would find nothing.
     const newRows = (await service.hasStoredCustomers()) ? undefined : new NewRowFilter();
     const feed = await runPagedFeed<ApiCustomer>({
       database: this.database,
       what: 'customers',
-      startAt: params.lastIdSeen,
-      fetchPage: (position) =>
-        pageSize.request((count) =>
-          withRetries(
-            () => service.onlineCustomers({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers }),
-            retry ?? DEFAULT_RETRY_POLICY,
-          ),
-        ),
-      writePage: (database, items) => this.saveDatabase(database, items, newRows),
+      startAt: request.startAt,
+      fetchPage: ahead ? (position) => ahead.fetchPage(position) : request.fetchPage,
+      preparePage: (items) => service.prepareWrite(items, true, this.database(), newRows),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
       writeWhenIdle: true,
       now: this.dependencies.now,
     });
+    ahead?.stop();
 
     // Without a last sync time there is nothing to ask since: the server refuses the request.
     if (params.modifiedSince !== undefined && lastSyncCustomer !== '') {
@@ -96,15 +93,38 @@ export class SyncCustomerData implements SyncWorker {
     return { success: true };
   }
 
-  /**
-   * Writes a page with the existence check on, inside the feed's transaction. The service
-   * reports a failed write; it is passed on here so the page is undone and the bookmarks
-   * stay before it.
-   */
-  private async saveDatabase(database: DatabaseAccess, items: readonly ApiCustomer[], newRows: NewRows | undefined): Promise<void> {
-    if (items.length === 0) return;
-    const written = await this.customers().updateToDatabase(items, true, database, newRows);
-    if (written < items.length) throw new Error(`Only ${written} of ${items.length} customers of the page were written`);
+  /** Where the step's feed starts and how its pages are asked for, from the stored bookmarks and the local table. */
+  private async feedRequest({ statusNetwork, headers, organizationId, retry }: SyncParams): Promise<{
+    feed: FeedRequest<ApiCustomer>;
+    params: OnlineCustomersParams;
+    lastSyncCustomer: string;
+  }> {
+    const settings = this.settings();
+    const service = this.customers();
+    // An empty table always downloads in full, whatever the bookmark says.
+    const localCount = await service.countCustomersLocal();
+    const modifiedSince = localCount > 0 ? settings.getString(syncSettingKeys.modifiedSinceCustomer, '') : '';
+    // Read once: the removal request asks since the previous run, not since a page of this one.
+    const lastSyncCustomer = settings.getString(syncSettingKeys.lastSyncCustomer, '') ?? '';
+    const lastIdSeen = settings.getNumber(syncSettingKeys.lastIdSeenCustomer, 0) ?? 0;
+
+    const params: OnlineCustomersParams = {};
+    if (!isNullOrEmpty(modifiedSince)) params.modifiedSince = modifiedSince;
+    if (lastSyncCustomer !== '') params.lastSyncCustomer = lastSyncCustomer;
+    if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
+    const pageSize = new FeedPageSize(settings, organizationId);
+    const feed: FeedRequest<ApiCustomer> = {
+      key: JSON.stringify([organizationId, params, headers, statusNetwork]),
+      startAt: params.lastIdSeen,
+      fetchPage: (position) =>
+        pageSize.request((count) =>
+          withRetries(
+            () => service.onlineCustomers({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers, quiet: true }),
+            retry ?? DEFAULT_RETRY_POLICY,
+          ),
+        ),
+    };
+    return { feed, params, lastSyncCustomer };
   }
 
   private advanceBookmarks(settings: SettingsAdapter, position: CommittedPosition): void {

@@ -1,12 +1,13 @@
-import { NewRowFilter, type NewRows } from '@/common/newRows';
+import { NewRowFilter } from '@/common/newRows';
 import type { ApiProduct } from '@/common/ProductRecords';
 import { isNullOrEmpty } from '@/common/utility';
 import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
-import { databaseService, type DatabaseAccess, type DatabaseService } from '@/services/DatabaseService';
+import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { ProductService, type OnlineProductsParams, type ProductServiceClass } from '@/services/ProductService';
 import { FeedPageSize } from './feedPageSize';
+import { LookaheadSlot, type FeedRequest } from './feedLookahead';
 import { runPagedFeed, type CommittedPosition } from './pagedFeed';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
 import type { SyncParams, SyncResult, SyncWorker } from './types';
@@ -14,7 +15,7 @@ import type { SyncParams, SyncResult, SyncWorker } from './types';
 export interface SyncProductDependencies {
   database?: () => DatabaseService;
   settings?: () => SettingsAdapter;
-  products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'updateToDatabase' | 'hasStoredProducts'>;
+  products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'prepareWrite' | 'hasStoredProducts'>;
   commitEveryRows?: number;
   commitEveryMs?: number;
 }
@@ -28,6 +29,7 @@ export class SyncProductData implements SyncWorker {
   private readonly database: () => DatabaseService;
   private readonly settings: () => SettingsAdapter;
   private readonly products: NonNullable<SyncProductDependencies['products']>;
+  private readonly ahead = new LookaheadSlot<ApiProduct>();
 
   constructor(private readonly dependencies: SyncProductDependencies = {}) {
     this.database = dependencies.database ?? (() => databaseService);
@@ -35,8 +37,44 @@ export class SyncProductData implements SyncWorker {
     this.products = dependencies.products ?? (() => ProductService);
   }
 
+  /** Starts asking for the feed's pages ahead of the step, for this run (see `FeedLookahead`). */
+  lookAhead(params: SyncParams): void {
+    this.ahead.hold(async () => this.feedRequest(params));
+  }
+
+  /** Drops the pages asked for ahead: the run has ended. */
+  dropLookAhead(): void {
+    this.ahead.drop();
+  }
+
   /** Downloads the product pages (of the account's page size) from the stored position; as the customer step, without removals. */
-  async syncData({ statusNetwork, headers, organizationId, retry }: SyncParams): Promise<SyncResult> {
+  async syncData(syncParams: SyncParams): Promise<SyncResult> {
+    const settings = this.settings();
+    const service = this.products();
+    const request = this.feedRequest(syncParams);
+    const ahead = await this.ahead.take(request);
+    // Into an empty table (a first sync) rows are inserted without the update that would find nothing.
+    const newRows = (await service.hasStoredProducts()) ? undefined : new NewRowFilter();
+    const feed = await runPagedFeed<ApiProduct>({
+      database: this.database,
+      what: 'products',
+      startAt: request.startAt,
+      fetchPage: ahead ? (position) => ahead.fetchPage(position) : request.fetchPage,
+      preparePage: (items) => service.prepareWrite(items, this.database(), newRows),
+      advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
+      commitEveryRows: this.dependencies.commitEveryRows,
+      commitEveryMs: this.dependencies.commitEveryMs,
+      writeWhenIdle: true,
+    });
+    ahead?.stop();
+
+    if (!feed.success) return { success: false };
+    settings.setNumber(syncSettingKeys.lastIdSeenProduct, 0);
+    return { success: true };
+  }
+
+  /** Where the step's feed starts and how its pages are asked for, from the stored bookmarks. */
+  private feedRequest({ statusNetwork, headers, organizationId, retry }: SyncParams): FeedRequest<ApiProduct> {
     const settings = this.settings();
     const service = this.products();
     const modifiedSince = settings.getString(syncSettingKeys.modifiedSinceProduct, '');
@@ -45,42 +83,18 @@ export class SyncProductData implements SyncWorker {
     const params: OnlineProductsParams = {};
     if (!isNullOrEmpty(modifiedSince)) params.modifiedSince = modifiedSince;
     if (lastIdSeen !== 0) params.lastIdSeen = lastIdSeen;
-
     const pageSize = new FeedPageSize(settings, organizationId);
-    // Into an empty table (a first sync) rows are inserted without the update that would find nothing.
-    const newRows = (await service.hasStoredProducts()) ? undefined : new NewRowFilter();
-    const feed = await runPagedFeed<ApiProduct>({
-      database: this.database,
-      what: 'products',
+    return {
+      key: JSON.stringify([organizationId, params, headers, statusNetwork]),
       startAt: params.lastIdSeen,
       fetchPage: (position) =>
         pageSize.request((count) =>
           withRetries(
-            () => service.onlineProducts({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers }),
+            () => service.onlineProducts({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers, quiet: true }),
             retry ?? DEFAULT_RETRY_POLICY,
           ),
         ),
-      writePage: (database, items) => this.saveDatabase(database, items, newRows),
-      advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
-      commitEveryRows: this.dependencies.commitEveryRows,
-      commitEveryMs: this.dependencies.commitEveryMs,
-      writeWhenIdle: true,
-    });
-
-    if (!feed.success) return { success: false };
-    settings.setNumber(syncSettingKeys.lastIdSeenProduct, 0);
-    return { success: true };
-  }
-
-  /**
-   * Writes a page inside the feed's transaction. The service reports a failed write; it
-   * is passed on here so the page is undone and the bookmarks stay before it, or the
-   * products from the failing row on would stay missing until they changed again.
-   */
-  private async saveDatabase(database: DatabaseAccess, items: readonly ApiProduct[], newRows: NewRows | undefined): Promise<void> {
-    if (items.length === 0) return;
-    const { written, failed } = await this.products().updateToDatabase(items, database, newRows);
-    if (failed) throw new Error(`Only ${written} of ${items.length} products of the page were written`);
+    };
   }
 
   private advanceBookmarks(settings: SettingsAdapter, position: CommittedPosition): void {

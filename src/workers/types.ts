@@ -22,4 +22,8 @@ export interface SyncResult {
 
 export interface SyncWorker<TResult extends SyncResult = SyncResult> {
   syncData(params: SyncParams): Promise<TResult>;
+  /** A feed step: starts asking for its pages ahead, once the run knows where its feed starts. */
+  lookAhead?(params: SyncParams): void;
+  /** Stops what `lookAhead` asked for: the run has ended. */
+  dropLookAhead?(): void;
 }

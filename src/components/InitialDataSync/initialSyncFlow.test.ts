@@ -169,6 +169,8 @@ describe('the sync screen', () => {
   it('a failed run without a message of its own gets the sign-in-again text', async () => {
     await signIn(DEMO_USERS.one);
     // A run is already going on when the screen opens; it then fails with no friendly message.
+    // The orders step's answer is held, so the run is still going when the screen looks.
+    simulator.addFault({ kind: 'delay', delayMs: 500, endpoint: 'GET /v2/Mobile/SalesOrders', times: 1 });
     store.commit('SynchronizationStore/SET_SYNC_RUNNING', true);
     phone.queueConfirmAnswers(true);
     const sync = screen();

@@ -167,6 +167,33 @@ describe('one run at a time', () => {
     expect(store.state.WarehousesStore.warehouses.length).toBeGreaterThan(0);
   });
 
+  it('asks for the first customer and product pages while the orders step waits, and stores them only in their own steps', async () => {
+    // The orders answer is held: the feeds' first pages come meanwhile, the steps after wait for it.
+    simulator.addFault({ kind: 'delay', delayMs: 300, endpoint: 'GET /v2/Mobile/SalesOrders', times: 1 });
+    const asked: string[] = [];
+    const client = ApiConfigsService.client();
+    client.interceptors.request.use((config) => {
+      if (/\/(SalesOrders|Customers|Products)$/.test(config.url ?? '')) asked.push(`${config.url ?? ''} ${String((config.params as { lastIdSeen?: unknown } | undefined)?.lastIdSeen ?? '')}`);
+      return config;
+    });
+    let storedWhenOrdersDone: number | undefined;
+    store.subscribe((mutation) => {
+      const payload = mutation.payload as StepStatusPayload;
+      if (mutation.type === 'SynchronizationStore/UPDATE_STATUS_SYNC' && payload.step === syncStep.orders && payload.status === syncStatus.completed) {
+        void Promise.all([guidCounts('customer'), guidCounts('product')]).then(([customers, products]) => (storedWhenOrdersDone = customers.size + products.size));
+      }
+    });
+
+    await sync();
+
+    const ordersAt = asked.findIndex((entry) => entry.startsWith('/v2/Mobile/SalesOrders'));
+    // Both feeds' first pages were asked right after the orders request, before its answer came.
+    expect(asked.slice(ordersAt + 1, ordersAt + 3).sort()).toEqual(['/v2/Mobile/Customers ', '/v2/Mobile/Products ']);
+    expect(storedWhenOrdersDone).toBe(0);
+    expect(syncState()).toMatchObject({ isError: false, statusRunning: 'Sync complete' });
+    await expectTablesEqualServer();
+  });
+
   it('runs one sync for two starts at the same moment', async () => {
     const accountLists = countRequests('GET /v2/Mobile/Organizations/All');
     const productPages = countRequests(PRODUCTS);
@@ -393,6 +420,10 @@ describe('how a run ends when it cannot finish', () => {
     expect(syncState().lastSync).toEqual(expect.any(String));
     // The list is written only by a run that completes all four steps.
     expect(phone.settings.getString(ORGANIZATIONS_SETTINGS_SYNC)).toBe(bookmarkList);
+    // Product pages asked for ahead are dropped: nothing stored, the bookmarks where they were.
+    expect((await guidCounts('product')).size).toBe(0);
+    expect(phone.settings.getNumber(syncSettingKeys.lastIdSeenProduct, 0)).toBe(0);
+    expect(phone.settings.getString(syncSettingKeys.modifiedSinceProduct, '')).toBe('');
   });
 });
 

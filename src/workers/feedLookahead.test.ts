@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { FeedLookahead, LookaheadSlot, type FeedRequest } from './feedLookahead';
+import type { FeedPage } from './pagedFeed';
+
+/** A feed of `pages` pages at positions 0, 1, 2...; each request waits until `answer` lets it through. */
+function fakeFeed(pages: number, fail?: { at: number }) {
+  const asked: (number | string | undefined)[] = [];
+  const waiting: (() => void)[] = [];
+  const fetch = (position: number | string | undefined): Promise<FeedPage<string> | undefined> => {
+    asked.push(position);
+    const n = Number(position ?? 0);
+    return new Promise((resolve, reject) => {
+      waiting.push(() => (fail?.at === n ? reject(new Error(`page ${n} failed`)) : resolve({ items: [`item ${n}`], hasMore: n + 1 < pages, lastIdSeen: n + 1 })));
+    });
+  };
+  /** Answers every request waiting now and lets the chain react. */
+  const answer = async (): Promise<void> => {
+    for (const release of waiting.splice(0)) release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { asked, fetch, answer };
+}
+
+describe('FeedLookahead', () => {
+  it('walks the chain ahead up to its limit, then one more for each page taken, and serves the pages in order', async () => {
+    const feed = fakeFeed(10);
+    const ahead = new FeedLookahead(feed.fetch, undefined, 3);
+    for (let round = 0; round < 5; round += 1) await feed.answer();
+    expect(feed.asked).toEqual([undefined, 1, 2]);
+
+    const first = ahead.fetchPage(undefined);
+    await feed.answer();
+    expect(await first).toMatchObject({ items: ['item 0'], lastIdSeen: 1 });
+    expect(feed.asked).toEqual([undefined, 1, 2, 3]);
+    expect(await ahead.fetchPage(1)).toMatchObject({ items: ['item 1'] });
+  });
+
+  it.each([
+    ['a position off the chain is asked for directly and stops the chain', { pages: 10 }, 7, { items: ['item 7'] }],
+    ['a failed request reaches the step when it takes that page', { pages: 10, fail: { at: 0 } }, undefined, new Error('page 0 failed')],
+  ] as const)('%s', async (_case, shape, position, outcome) => {
+    const feed = fakeFeed(shape.pages, 'fail' in shape ? shape.fail : undefined);
+    const ahead = new FeedLookahead(feed.fetch, undefined, 3);
+    await feed.answer();
+    const taken = ahead.fetchPage(position);
+    const checked = outcome instanceof Error ? expect(taken).rejects.toThrow(outcome.message) : expect(taken).resolves.toMatchObject(outcome);
+    await feed.answer();
+    await checked;
+    const asked = feed.asked.length;
+    await feed.answer();
+    await feed.answer();
+    // Nothing more is asked for after the chain stopped or failed.
+    expect(feed.asked.length).toBe(asked);
+  });
+
+  it('stops at the last page', async () => {
+    const feed = fakeFeed(2);
+    new FeedLookahead(feed.fetch, undefined, 5);
+    for (let round = 0; round < 4; round += 1) await feed.answer();
+    expect(feed.asked).toEqual([undefined, 1]);
+  });
+});
+
+describe('LookaheadSlot', () => {
+  it('hands the pages asked for ahead only to the same request, and stops them otherwise', async () => {
+    const feed = fakeFeed(10);
+    const request = (key: string): FeedRequest<string> => ({ key, startAt: undefined, fetchPage: feed.fetch });
+    const slot = new LookaheadSlot<string>();
+
+    slot.hold(async () => request('account A'));
+    const taken = await slot.take(request('account A'));
+    expect(taken).toBeInstanceOf(FeedLookahead);
+    taken?.stop();
+    // Taken once: the slot is empty again.
+    expect(await slot.take(request('account A'))).toBeUndefined();
+
+    slot.hold(async () => request('account A'));
+    await feed.answer();
+    const asked = feed.asked.length;
+    expect(await slot.take(request('account B'))).toBeUndefined();
+    for (let round = 0; round < 3; round += 1) await feed.answer();
+    expect(feed.asked.length).toBe(asked);
+  });
+});
