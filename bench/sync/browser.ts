@@ -32,12 +32,17 @@ const projectRoot = path.resolve(here, '../..');
 /** The benchmark's own build of the app, apart from the e2e tests' dist-e2e. */
 export const BENCH_DIST = '/tmp/bench-dist';
 
-/** Builds the app with the same-origin API root the app server forwards. */
+/**
+ * Builds the app with the same-origin API root the app server forwards, as a production
+ * build: a development build's strict store walks the whole state after every change.
+ */
 async function buildApp(outDir: string): Promise<void> {
   const viteCli = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, [viteCli, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: projectRoot,
+      // The process's settings win over the mode's file.
+      env: { ...process.env, VITE_APP_ENV: 'production' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);
@@ -135,6 +140,9 @@ export async function runBrowserSyncBench(products: number, customers: number, l
       isMobile: true,
       hasTouch: true,
     });
+    // tsx compiles this script keeping function names through a helper of its own; the
+    // functions the screen checks hand to the page call it, and the page has none.
+    await browser.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = browser.pages()[0] ?? (await browser.newPage());
     const pageErrors: Error[] = [];
     page.on('pageerror', (failure) => pageErrors.push(failure));

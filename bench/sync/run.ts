@@ -159,7 +159,8 @@ export async function runNodeSyncBench(products: number, customers: number, late
     databaseService.database = connection;
     databaseService.availableFulltext = migration.availableFulltext;
 
-    const store = createAppStore();
+    // The store a phone runs: a development build's strict store walks the whole state after every change.
+    const store = createAppStore({ strict: false });
     store.commit('NetworkStatus/SET_NETWORK_STATUS', networkStatus.online);
     await store.dispatch('UserDetails/CALL_LOGIN_API', { email: DEMO_USERS.one, password: 'demo1234' });
     const [account] = (await store.dispatch('UserDetails/FETCH_ALL_ORGANIZATIONS')) as Organization[];
