@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL, URL } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser';
 import { createNodeDriver } from '@/platform/sqlite/nodeDriver';
@@ -59,8 +59,8 @@ export function runNodeFigures(rows: number, largeRows: number): Promise<DbFigur
   );
 }
 
-/** Serves the benchmark page with Vite and runs the figures inside headless chromium. */
-export async function runBrowserFigures(rows: number, largeRows: number): Promise<DbFigure[]> {
+/** Serves the benchmark page with Vite and runs `work` in it, in headless chromium. */
+async function inBenchPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
   const server = await createServer({
     configFile: false,
     root: path.join(here, 'browser'),
@@ -80,7 +80,6 @@ export async function runBrowserFigures(rows: number, largeRows: number): Promis
     browser = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
-      headless: true,
     });
     const page = await browser.newPage();
     page.on('console', (message) => {
@@ -88,15 +87,26 @@ export async function runBrowserFigures(rows: number, largeRows: number): Promis
     });
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => typeof window.runDbBench === 'function', undefined, { timeout: 60000 });
-    return await page.evaluate(
-      ([count, large]) => (window.runDbBench as NonNullable<typeof window.runDbBench>)(count, large),
-      [rows, largeRows] as const,
-    );
+    return await work(page);
   } finally {
     await browser?.close();
     await server.close();
     fs.rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Runs the figures inside headless chromium. */
+export function runBrowserFigures(rows: number, largeRows: number): Promise<DbFigure[]> {
+  return inBenchPage((page) =>
+    page.evaluate(([count, large]) => (window.runDbBench as NonNullable<typeof window.runDbBench>)(count, large), [rows, largeRows] as const),
+  );
+}
+
+/** The raw bulk-insert baseline on the browser driver for the given rows (a fresh file), as the Node one. */
+export function measureBrowserBulkInsert(rows: readonly ProductRowValues[]): Promise<BulkInsertMeasurement> {
+  // One text crosses into the page faster than a structured copy of every row.
+  const text = JSON.stringify(rows);
+  return inBenchPage((page) => page.evaluate((rowsText) => (window.runRawBulkInsert as NonNullable<typeof window.runRawBulkInsert>)(rowsText), text));
 }
 
 function option(args: string[], name: string, fallback: string): string {

@@ -4,7 +4,7 @@
  * the screens and runs its first full sync against the simulator. The sync is timed from
  * the run's first request (the account list of the master data step) to the dashboard route, where the app goes the
  * moment the run has ended; the feeds walked alone in the same page (fetch and decode,
- * nothing written) give the bound, and the raw bulk insert of bench/db in the same
+ * nothing written) give the bound, and the raw bulk insert of bench/db of the same product rows in the same
  * browser build the baseline.
  */
 import { spawn } from 'node:child_process';
@@ -22,7 +22,9 @@ import { LoginPage, PasscodePage, TEST_PASSCODE, waitForPath } from '../../e2e/s
 import { DEMO_SEED_SIZES, DEMO_USERS, parseFaultText, startSimulator } from '../../server/index';
 import { signIn } from '../../server/testClient';
 import type { SimulatorHandle } from '../../server/index';
-import { runBrowserFigures } from '../db/index';
+import { measureBrowserBulkInsert, type ProductRowValues } from '../db/index';
+import { productColumnValues } from '@/common/ProductRecords';
+import { toSqlValue } from '@/platform/sqlite/engine';
 import { latencyFaultText, round, type SyncFigure } from './run';
 import { FEED_PAGE_SIZE } from '@/common/variableName';
 
@@ -33,16 +35,15 @@ const projectRoot = path.resolve(here, '../..');
 export const BENCH_DIST = '/tmp/bench-dist';
 
 /**
- * Builds the app with the same-origin API root the app server forwards, as a production
- * build: a development build's strict store walks the whole state after every change.
+ * Builds the app with the same-origin API root the app server forwards, with the store a
+ * phone runs: a development build's strict store walks the whole state after every change.
  */
 async function buildApp(outDir: string): Promise<void> {
   const viteCli = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, [viteCli, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: projectRoot,
-      // The process's settings win over the mode's file.
-      env: { ...process.env, VITE_APP_ENV: 'production' },
+      env: { ...process.env, VITE_STORE_STRICT: 'false' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);
@@ -121,7 +122,8 @@ export async function runBrowserSyncBench(products: number, customers: number, l
   // A profile on disk, as a real browser has: an off-the-record profile keeps OPFS in
   // memory, where large files slow down by orders of magnitude.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marquill-bench-sync-profile-'));
-  let timed: { records: number; productRows: number; requests: number; seconds: number; walkSeconds: number; walkPages: number; peakMb: number; samplesMb: number[] };
+  let productRows: ProductRowValues[] = [];
+  let timed: { records: number; requests: number; seconds: number; walkSeconds: number; walkPages: number; peakMb: number; samplesMb: number[] };
   try {
     // The sizes the node driver's simulator process gets, so both drivers sync the same data.
     simulator = await startSimulator({
@@ -189,12 +191,13 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     const customerCount = simulator.data.customers(account.guid, { salesPerson: salesPerson.guid }).length;
     console.log(`browser: the simulator serves ${productCount.toLocaleString('en')} products and ${customerCount.toLocaleString('en')} customers to one@demo.test`);
     const records = productCount + customerCount;
+    // The baseline writes these very products, as the sync stored them.
+    productRows = simulator.data.products(account.guid).map((product) => [product.guid, ...productColumnValues(product).map(toSqlValue), account.guid]);
 
     const during = heap.samples.filter((sample) => sample.at >= syncStarted && sample.at <= syncEnded).map((sample) => sample.bytes);
     const tenths = Array.from({ length: 10 }, (_, i) => during[Math.floor(((i + 1) * (during.length - 1)) / 10)] ?? 0);
     timed = {
       records,
-      productRows: productCount,
       requests,
       seconds: (syncEnded - syncStarted) / 1000,
       walkSeconds: walk.seconds,
@@ -210,10 +213,7 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     fs.rmSync(profile, { recursive: true, force: true });
   }
 
-  // As many product rows as the sync wrote, so the baseline writes the same row count.
-  const figures = await runBrowserFigures(timed.productRows, 0);
-  const raw = figures.find((figure) => figure.figure === 'bulkInsert');
-  if (!raw?.rowsPerSecond) throw new Error('bench/db gave no browser bulk-insert figure');
+  const raw = await measureBrowserBulkInsert(productRows);
   const recordsPerSecond = timed.records / timed.seconds;
   const ratio = recordsPerSecond / raw.rowsPerSecond;
   console.log(`browser (+${latencyMs} ms): first full sync of ${timed.records.toLocaleString('en')} records in ${timed.seconds.toFixed(2)} s and ${timed.requests} requests: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);

@@ -78,6 +78,8 @@ async function withMemorySamples<T>(
   // included: the peak is an upper bound. With --expose-gc one reading after a forced
   // collection at the end shows what the run left behind.
   const collect = (globalThis as { gc?: () => void }).gc;
+  // What an earlier run in this process left behind is not this run's.
+  collect?.();
   const sample = (): void => void samples.push(process.memoryUsage().heapUsed);
   const timer = setInterval(sample, 25);
   try {

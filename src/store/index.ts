@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import { createStore, type Store } from 'vuex';
-import { isProductionBuild } from '@/common/buildEnv';
+import { buildSetting, isProductionBuild } from '@/common/buildEnv';
 import { error } from '@/services/errorHandlers/error';
 import { FETCH_APPSETTINGS, SHOW_SYNC_PROCESS_ORDER } from './actionNames';
 import { modules } from './modules';
@@ -11,15 +11,22 @@ export type { RootState } from './types';
 export const key: InjectionKey<Store<RootState>> = Symbol('store');
 
 /**
+ * Development builds run strict, so a state change outside a mutation fails loudly.
+ * Strict mode walks the whole state after every mutation, so the sync benchmark builds
+ * with VITE_STORE_STRICT=false to run the store a phone runs.
+ */
+function strictByDefault(): boolean {
+  return buildSetting('VITE_STORE_STRICT', '') === 'false' ? false : !isProductionBuild();
+}
+
+/**
  * A new store with every module in its initial state. The app has one (`store`);
- * tests build their own. Development builds run strict, so a state change outside
- * a mutation fails loudly; strict mode walks the whole state after every mutation, so a
- * benchmark asks for the store a phone runs (`strict: false`).
+ * tests build their own.
  */
 export function createAppStore(options: { strict?: boolean } = {}): Store<RootState> {
   return createStore<RootState>({
     modules: { ...modules },
-    strict: options.strict ?? !isProductionBuild(),
+    strict: options.strict ?? strictByDefault(),
   });
 }
 

@@ -1,12 +1,15 @@
 import { createBrowserDriver } from '@/platform/sqlite/browser/browserDriver';
+import type { SqliteConnection } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { DBMigration } from '@/services/migrations/DBMigration';
-import { runDbFigures } from '../bulkInsert';
-import type { DbFigure } from '../bulkInsert';
+import { measureBulkInsert, runDbFigures } from '../bulkInsert';
+import type { BulkInsertMeasurement, DbFigure, ProductRowValues } from '../bulkInsert';
 
 declare global {
   interface Window {
     runDbBench?: (rows: number, largeRows: number) => Promise<DbFigure[]>;
+    /** The bulk insert alone, of the rows given as JSON text (the sync benchmark's own rows). */
+    runRawBulkInsert?: (rowsText: string) => Promise<BulkInsertMeasurement>;
   }
 }
 
@@ -27,7 +30,7 @@ function throwawaySettings(): SettingsAdapter {
   };
 }
 
-window.runDbBench = async (rows, largeRows) => {
+async function withBenchDatabase<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
   const settings = throwawaySettings();
   const migration = new DBMigration({
     driver: createBrowserDriver(),
@@ -38,10 +41,13 @@ window.runDbBench = async (rows, largeRows) => {
   const connection = migration.database;
   if (!connection) throw new Error('The benchmark database did not open');
   try {
-    return await runDbFigures(connection, 'browser', rows, largeRows, (text) =>
-      console.log(`progress: ${text}`),
-    );
+    return await work(connection);
   } finally {
     await connection.close();
   }
-};
+}
+
+window.runDbBench = (rows, largeRows) =>
+  withBenchDatabase((connection) => runDbFigures(connection, 'browser', rows, largeRows, (text) => console.log(`progress: ${text}`)));
+
+window.runRawBulkInsert = (rowsText) => withBenchDatabase((connection) => measureBulkInsert(connection, JSON.parse(rowsText) as ProductRowValues[]));
