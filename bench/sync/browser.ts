@@ -56,7 +56,7 @@ interface HeapSample {
   bytes: number;
 }
 
-/** Reads the page's JS heap every 200 ms until stopped. The database worker's heap is not included. */
+/** Reads the page's JS heap every 200 ms until stopped. The database worker's heap is read apart (sampleWorkerHeap). */
 async function sampleHeap(session: CDPSession): Promise<{ samples: HeapSample[]; stop: () => void }> {
   await session.send('Performance.enable');
   const samples: HeapSample[] = [];
@@ -78,6 +78,69 @@ async function sampleHeap(session: CDPSession): Promise<{ samples: HeapSample[];
   await read();
   const timer = setInterval(() => void read(), 200);
   return { samples, stop: () => clearInterval(timer) };
+}
+
+/**
+ * The database worker's JS heap, read over the page's DevTools session: every 200 ms from
+ * the moment the worker exists, and once more after a forced collection when asked. The
+ * wasm engine's own memory (which SQLite's page cache fills, and which never shrinks) is
+ * not part of it.
+ */
+function sampleWorkerHeap(session: CDPSession): { samples: HeapSample[]; stop: () => void; afterCollection: () => Promise<number | undefined> } {
+  const samples: HeapSample[] = [];
+  let worker: string | undefined;
+  let nextId = 1;
+  const ask = <T>(method: string): Promise<T | undefined> =>
+    new Promise((resolve) => {
+      if (!worker) return resolve(undefined);
+      const id = nextId++;
+      const onMessage = (event: { message: string }): void => {
+        const message = JSON.parse(event.message) as { id?: number; result?: T };
+        if (message.id !== id) return;
+        session.off('Target.receivedMessageFromTarget', onMessage);
+        resolve(message.result);
+      };
+      session.on('Target.receivedMessageFromTarget', onMessage);
+      session.send('Target.sendMessageToTarget', { sessionId: worker, message: JSON.stringify({ id, method }) }).catch(() => resolve(undefined));
+    });
+  const usage = async (): Promise<number | undefined> => {
+    const result = await ask<{ usedSize: number }>('Runtime.getHeapUsage');
+    return result?.usedSize;
+  };
+  let busy = false;
+  const read = async (): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    try {
+      if (!worker) {
+        const { targetInfos } = await session.send('Target.getTargets');
+        const target = targetInfos.find((info) => info.type === 'worker');
+        if (target) worker = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })).sessionId;
+      }
+      const bytes = await usage();
+      if (bytes !== undefined) samples.push({ at: performance.now(), bytes });
+    } catch {
+      // The page closing ends the readings.
+    } finally {
+      busy = false;
+    }
+  };
+  const timer = setInterval(() => void read(), 200);
+  return {
+    samples,
+    stop: () => clearInterval(timer),
+    afterCollection: async () => {
+      await ask('HeapProfiler.collectGarbage');
+      return usage();
+    },
+  };
+}
+
+/** Peak and per-tenth readings of the samples taken while the sync ran, in MB. */
+function overTheSync(samples: readonly HeapSample[], from: number, to: number): { peakMb: number; samplesMb: number[] } {
+  const during = samples.filter((sample) => sample.at >= from && sample.at <= to).map((sample) => sample.bytes);
+  const tenths = Array.from({ length: 10 }, (_, i) => during[Math.floor(((i + 1) * (during.length - 1)) / 10)] ?? 0);
+  return { peakMb: mb(Math.max(0, ...during)), samplesMb: tenths.map(mb) };
 }
 
 const mb = (bytes: number): number => Math.round((bytes / 1024 / 1024) * 10) / 10;
@@ -119,11 +182,20 @@ export async function runBrowserSyncBench(products: number, customers: number, l
   let app: AppServer | undefined;
   let browser: BrowserContext | undefined;
   let heap: { samples: HeapSample[]; stop: () => void } | undefined;
+  let workerHeap: ReturnType<typeof sampleWorkerHeap> | undefined;
   // A profile on disk, as a real browser has: an off-the-record profile keeps OPFS in
   // memory, where large files slow down by orders of magnitude.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marquill-bench-sync-profile-'));
   let productRows: ProductRowValues[] = [];
-  let timed: { records: number; requests: number; seconds: number; walkSeconds: number; walkPages: number; peakMb: number; samplesMb: number[] };
+  let timed: {
+    records: number;
+    requests: number;
+    seconds: number;
+    walkSeconds: number;
+    walkPages: number;
+    page: { peakMb: number; samplesMb: number[]; afterMb: number };
+    worker: { peakMb: number; samplesMb: number[]; afterMb: number };
+  };
   try {
     // The sizes the node driver's simulator process gets, so both drivers sync the same data.
     simulator = await startSimulator({
@@ -148,7 +220,9 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     const page = browser.pages()[0] ?? (await browser.newPage());
     const pageErrors: Error[] = [];
     page.on('pageerror', (failure) => pageErrors.push(failure));
-    heap = await sampleHeap(await browser.newCDPSession(page));
+    const devtools = await browser.newCDPSession(page);
+    heap = await sampleHeap(devtools);
+    workerHeap = sampleWorkerHeap(devtools);
 
     // The clock starts at the run's first request (the account list, which the master data
     // step asks for first; the sync screen's own salesperson check before the run does not
@@ -179,6 +253,11 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     await waitForPath(page, '/dashboard', 30 * 60 * 1000);
     clock.ended = performance.now();
     heap.stop();
+    workerHeap.stop();
+    // What the run left behind, once garbage is collected.
+    await devtools.send('HeapProfiler.collectGarbage');
+    const pageAfter = (await devtools.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+    const workerAfter = (await workerHeap.afterCollection()) ?? 0;
     if (started === undefined) throw new Error('The sync made no API request before the dashboard');
     const syncStarted = started;
     const syncEnded = clock.ended;
@@ -194,19 +273,18 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     // The baseline writes these very products, as the sync stored them.
     productRows = simulator.data.products(account.guid).map((product) => [product.guid, ...productColumnValues(product).map(toSqlValue), account.guid]);
 
-    const during = heap.samples.filter((sample) => sample.at >= syncStarted && sample.at <= syncEnded).map((sample) => sample.bytes);
-    const tenths = Array.from({ length: 10 }, (_, i) => during[Math.floor(((i + 1) * (during.length - 1)) / 10)] ?? 0);
     timed = {
       records,
       requests,
       seconds: (syncEnded - syncStarted) / 1000,
       walkSeconds: walk.seconds,
       walkPages: walk.pages,
-      peakMb: mb(Math.max(0, ...during)),
-      samplesMb: tenths.map(mb),
+      page: { ...overTheSync(heap.samples, syncStarted, syncEnded), afterMb: mb(pageAfter) },
+      worker: { ...overTheSync(workerHeap.samples, syncStarted, syncEnded), afterMb: mb(workerAfter) },
     };
   } finally {
     heap?.stop();
+    workerHeap?.stop();
     await browser?.close().catch(() => undefined);
     await app?.stop().catch(() => undefined);
     await simulator?.stop().catch(() => undefined);
@@ -219,7 +297,9 @@ export async function runBrowserSyncBench(products: number, customers: number, l
   console.log(`browser (+${latencyMs} ms): first full sync of ${timed.records.toLocaleString('en')} records in ${timed.seconds.toFixed(2)} s and ${timed.requests} requests: ${Math.round(recordsPerSecond).toLocaleString('en')} records/s`);
   console.log(`browser (+${latencyMs} ms): the feeds walked alone in the page, nothing written: ${timed.walkPages} pages in ${timed.walkSeconds.toFixed(2)} s`);
   console.log(`browser: raw bulk insert of ${raw.rows.toLocaleString('en')} product rows: ${Math.round(raw.rowsPerSecond).toLocaleString('en')} rows/s`);
-  console.log(`browser: ratio ${ratio.toFixed(3)}, walk ÷ sync ${(timed.walkSeconds / timed.seconds).toFixed(3)}; page JS heap over the sync, garbage included (MB, per tenth): ${timed.samplesMb.join(' ')}; peak ${timed.peakMb} MB (the database worker's heap is not included)`);
+  console.log(`browser: ratio ${ratio.toFixed(3)}, walk ÷ sync ${(timed.walkSeconds / timed.seconds).toFixed(3)}`);
+  console.log(`browser: page JS heap over the sync, garbage included (MB, per tenth): ${timed.page.samplesMb.join(' ')}; peak ${timed.page.peakMb} MB; ${timed.page.afterMb} MB after a collection at the end`);
+  console.log(`browser: database worker JS heap over the sync, garbage included (MB, per tenth): ${timed.worker.samplesMb.join(' ')}; peak ${timed.worker.peakMb} MB; ${timed.worker.afterMb} MB after a collection at the end`);
   return {
     bench: 'sync',
     driver: 'browser',
@@ -231,6 +311,7 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     rawRecordsPerSecond: Math.round(raw.rowsPerSecond),
     ratio: round(ratio),
     boundRatio: round(timed.walkSeconds / timed.seconds),
-    peakMemoryMb: timed.peakMb,
+    peakMemoryMb: timed.page.peakMb,
+    databaseWorkerPeakMemoryMb: timed.worker.peakMb,
   };
 }

@@ -54,7 +54,10 @@ export interface SyncFigure {
   ratio: number;
   /** walkSeconds ÷ seconds. */
   boundRatio: number;
+  /** The peak heap of the thread that runs the sync (the page's, in the browser), garbage included. */
   peakMemoryMb: number;
+  /** The peak JS heap of the browser's database worker, garbage included (the wasm engine's memory is apart). */
+  databaseWorkerPeakMemoryMb?: number;
 }
 
 /** Rounds for the JSON line. */
