@@ -28,14 +28,16 @@ describe('the first sync against a server that allows only pages of 200', () => 
     await session?.close();
   });
 
-  it('asks for 1,000 once, goes on with 200 for both feeds of the account, and the product list shows the stored products', async () => {
+  it('asks each feed for 1,000 once, goes on with 200 for both feeds of the account, and the product list shows the stored products', async () => {
     const org = session.simulator.data.accountOf(DEMO_USERS.one).guid;
     const live = session.simulator.data.products(org);
     const me = session.simulator.data.salesPersonOf(org, DEMO_USERS.one)?.guid;
     const customers = session.simulator.data.customers(org, { salesPerson: me }).length;
     const pagesOf200 = (count: number, feed: string) => Array.from({ length: Math.max(1, Math.ceil(count / 200)) }, () => `${feed} 200`);
-    // The customer step meets the refusal first; the product step asks for 200 from its first page on.
-    expect(asked).toEqual(['customers 1000', ...pagesOf200(customers, 'customers'), ...pagesOf200(live.length, 'products')]);
+    // Both feeds start asking before either answer comes, so each meets the refusal once, then asks for 200.
+    const of = (feed: string) => asked.filter((entry) => entry.startsWith(feed));
+    expect(of('customers')).toEqual(['customers 1000', ...pagesOf200(customers, 'customers')]);
+    expect(of('products')).toEqual(['products 1000', ...pagesOf200(live.length, 'products')]);
     const kept = await session.page.evaluate((key) => localStorage.getItem(key), `${SETTINGS_PREFIX}feedPageSize:${org}`);
     expect(kept).toContain('200');
 

@@ -140,9 +140,10 @@ export class SyncManagementServiceClass {
     let completed = false;
     try {
       await handlers.recordStatus({ step: syncStep.masterData, status: syncStatus.start });
+      completed = await this.syncMasterDatas(request, handlers);
+      if (completed) this.lookAhead(request);
       completed =
-        (await this.syncMasterDatas(request, handlers)) &&
-        this.lookAhead(request) &&
+        completed &&
         (await this.syncLatestOrders(request, handlers)) &&
         (await this.syncCustomers(request, handlers)) &&
         (await this.syncProducts(request, handlers));
@@ -169,11 +170,10 @@ export class SyncManagementServiceClass {
    * their first round trips then pass while the steps before them run, not after. They
    * still store nothing before their own step.
    */
-  private lookAhead(request: SyncRunRequest): true {
+  private lookAhead(request: SyncRunRequest): void {
     const workers = this.workers();
     const params = this.workerParams(request);
     for (const worker of [workers.customers, workers.products]) worker.lookAhead?.(params);
-    return true;
   }
 
   /** The master data step; true when it succeeded. */
