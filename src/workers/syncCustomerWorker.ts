@@ -76,8 +76,7 @@ export class SyncCustomerData implements SyncWorker {
       commitEveryMs: this.dependencies.commitEveryMs,
       writeWhenIdle: true,
       now: this.dependencies.now,
-    });
-    ahead?.stop();
+    }).finally(() => ahead?.stop());
 
     // Without a last sync time there is nothing to ask since: the server refuses the request.
     if (params.modifiedSince !== undefined && lastSyncCustomer !== '') {

@@ -65,8 +65,7 @@ export class SyncProductData implements SyncWorker {
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
       writeWhenIdle: true,
-    });
-    ahead?.stop();
+    }).finally(() => ahead?.stop());
 
     if (!feed.success) return { success: false };
     settings.setNumber(syncSettingKeys.lastIdSeenProduct, 0);
