@@ -3,11 +3,12 @@
  * texts of a row, and "Apply Marquill Pricing" with its confirmation and result.
  */
 import type { Store } from 'vuex';
-import { PriceType, type LinePriceType, type OrderLineView } from '@/common/ProductObjects';
+import type { OrderLineView } from '@/common/ProductObjects';
 import { actions } from '@/enums/actions';
 import { eventLog } from '@/enums/analyticsEvents';
 import { networkStatus } from '@/enums/networkStatus';
 import { platform, type DialogsAdapter } from '@/platform';
+import { getColorCssForPriceType } from '@/mixins/ProductFormatter';
 import { analyticsService } from '@/services/AnalyticsService';
 import {
   getFormatedNumberForProductLineQuantity,
@@ -36,19 +37,6 @@ export function buildShownLines(lines: readonly OrderLineView[]): OrderLineView[
   return [...obsolete, ...others];
 }
 
-const PRICE_TYPE_CLASSES: Readonly<Record<number, string>> = Object.freeze({
-  [PriceType.custom]: 'price-value-custom',
-  [PriceType.customer]: 'price-value-customer',
-  [PriceType.productGroup]: 'price-value-product-group',
-  [PriceType.quantity]: 'price-value-quantity',
-  [PriceType.priceTiers]: 'price-value-price-tiers',
-});
-
-/** The style class of a price type; every type but the default one is drawn in the accent red. */
-export function priceTypeClass(priceType: LinePriceType | null | undefined): string {
-  return (typeof priceType === 'number' ? PRICE_TYPE_CLASSES[priceType] : undefined) ?? 'price-value-default';
-}
-
 /** What a row of the tab shows. */
 export interface LineRow {
   name: string;
@@ -67,7 +55,7 @@ export function lineRow(line: OrderLineView, priceTierOrder: PriceTierOrder): Li
     code: line.productObject?.code ?? '',
     amount: getFormatedSubTotalForProductLine(line),
     quantityAtPrice: `${getFormatedNumberForProductLineQuantity(line)}  @ ${getFormatedUnitPriceForProductLine(line)}`,
-    priceClass: priceTypeClass(choice?.priceType),
+    priceClass: getColorCssForPriceType(choice?.priceType),
     isObsolete: line.productObject?.isObsolete === true,
   };
 }

@@ -19,7 +19,7 @@ import { platform, type DialogsAdapter, type ToastAdapter } from '@/platform';
 import { getPriceOfProduct } from '@/services/PricingService';
 import type { RootState } from '@/store';
 import { APPLY_COMMENTS_FOR_PRODUCT, COMMIT_ORDER_LINE, GET_STATE_PRODUCT_BY_GUID } from '@/store/actionNames';
-import { priceTypeClass } from '@/components/custom/orderProductsFlow';
+import { getColorCssForPriceType, getPricingHint } from '@/mixins/ProductFormatter';
 
 export const ORDER_LINE_TEXTS = Object.freeze({
   noCustomer: 'No Customer Selected',
@@ -29,20 +29,6 @@ export const ORDER_LINE_TEXTS = Object.freeze({
   discardTitle: 'Discard Changes',
   discardMessage: 'Are you sure you want to discard your changes ?',
 });
-
-const HINT_LEADS: Readonly<Record<number, string>> = Object.freeze({
-  [PriceType.custom]: 'Manually entered Price. ',
-  [PriceType.customer]: 'Customer Price. ',
-  [PriceType.productGroup]: 'Product Group Price. ',
-  [PriceType.quantity]: 'Quantity Price. ',
-});
-
-/** Where a price came from, in words, with the default price to compare. */
-export function pricingHint(priceType: LinePriceType | null | undefined, defaultPriceText: string, tierName: string): string {
-  const lead =
-    priceType === PriceType.priceTiers ? `${tierName} Price. ` : typeof priceType === 'number' ? HINT_LEADS[priceType] : undefined;
-  return lead === undefined ? 'Default Price' : `${lead}Default price is ${defaultPriceText}.`;
-}
 
 export interface OrderLineFormInputs {
   product: OrderProduct;
@@ -200,11 +186,11 @@ export function createOrderLineForm(deps: OrderLineFormDependencies) {
   }
 
   const priceText = (): string => formatMoneyHighPrecision(state.price, NoCurrencySymbolCode);
-  const priceClass = (): string => priceTypeClass(state.priceType);
+  const priceClass = (): string => getColorCssForPriceType(state.priceType);
   const hint = (): string | undefined =>
     state.priceType === PriceType.default
       ? undefined
-      : pricingHint(state.priceType, formatMoneyHighPrecision(state.lineProduct.defaultPrice, NoCurrencySymbolCode), tier()?.name ?? '');
+      : getPricingHint(state.priceType, formatMoneyHighPrecision(state.lineProduct.defaultPrice, NoCurrencySymbolCode), tier()?.name ?? '');
 
   // ---- Add / Update ----
 
