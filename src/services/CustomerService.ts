@@ -33,7 +33,7 @@ import { SqliteBatchError } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
+import { databaseService, hasAccountRows, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import { TaxService, type TaxServiceClass } from '@/services/TaxService';
 
@@ -411,18 +411,12 @@ export class CustomerServiceClass {
     return { customer: online, isCloudCustomer: online !== undefined };
   }
 
-  /** The number of the account's customers with a name; 0 without an account or on error. */
   /** Whether the account has any customer row at all; true on error (reported), so a caller never takes the table for empty. */
   async hasStoredCustomers(): Promise<boolean> {
-    try {
-      const database = this.database();
-      return (await database.all(`SELECT 1 FROM ${TABLE} WHERE organizationId = ? LIMIT 1`, [database.organizationId])).length > 0;
-    } catch (failure) {
-      error(failure);
-      return true;
-    }
+    return hasAccountRows(this.database(), TABLE);
   }
 
+  /** The number of the account's customers with a name; 0 without an account or on error. */
   async countCustomersLocal(): Promise<number> {
     try {
       const database = this.database();

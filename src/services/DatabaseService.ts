@@ -311,5 +311,19 @@ class TransactionScope implements DatabaseAccess {
   }
 }
 
+/**
+ * Whether the current account has any row in `table` (one of the app's own table names,
+ * never outside input); true on error (reported), so a caller never takes the table for
+ * empty and skips the checks a stored row needs.
+ */
+export async function hasAccountRows(database: DatabaseAccess, table: string): Promise<boolean> {
+  try {
+    return (await database.all(`SELECT 1 FROM ${table} WHERE organizationId = ? LIMIT 1`, [database.organizationId])).length > 0;
+  } catch (failure) {
+    error(failure);
+    return true;
+  }
+}
+
 /** The app's shared instance; start-up calls `initSqliteDatabase()` once. */
 export const databaseService = new DatabaseService();

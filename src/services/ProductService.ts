@@ -22,7 +22,7 @@ import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { SqliteBatchError, type BatchStatement, type SqlValue } from '@/platform/sqlite/types';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
+import { databaseService, hasAccountRows, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
 import { productSearchIndex, type ProductSearchIndexClass } from '@/services/ProductSearchIndex';
@@ -312,13 +312,7 @@ export class ProductServiceClass {
 
   /** Whether the account has any product stored; true on error (reported), so a caller never takes the table for empty. */
   async hasStoredProducts(): Promise<boolean> {
-    try {
-      const database = this.database();
-      return (await database.all(`SELECT 1 FROM ${TABLE} WHERE organizationId = ? LIMIT 1`, [database.organizationId])).length > 0;
-    } catch (failure) {
-      error(failure);
-      return true;
-    }
+    return hasAccountRows(this.database(), TABLE);
   }
 
   /** True when the account has a product with this guid; false otherwise and on error (reported). */
