@@ -29,11 +29,10 @@ import { eventLog } from '@/enums/analyticsEvents';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import { platform } from '@/platform';
 import type { BatchStatement } from '@/platform/sqlite/types';
-import { SqliteBatchError } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, hasAccountRows, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
+import { databaseService, hasAccountRows, runPreparedWrite, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import { TaxService, type TaxServiceClass } from '@/services/TaxService';
 
@@ -286,12 +285,8 @@ export class CustomerServiceClass {
     if (!items || items.length === 0) return 0;
     const database = into ?? this.database();
     const write = await this.prepareWrite(items, check, database, newRows);
-    try {
-      await database.batch(write.statements, { keepPrefix: true });
-    } catch (failure) {
-      return write.finish(failure instanceof SqliteBatchError ? failure.kept : 0, failure);
-    }
-    return write.finish(write.statements.length);
+    // The customers before a failing one stay written, in the caller's transaction if one is open.
+    return runPreparedWrite(database, write);
   }
 
   /**

@@ -1,14 +1,15 @@
 import { platform } from '@/platform';
 import { createSqliteDriver } from '@/platform/sqlite';
-import type {
-  BatchOptions,
-  BatchResult,
-  BatchStatement,
-  ExecResult,
-  SqlParameters,
-  SqlRow,
-  SqliteConnection,
-  SqliteDriver,
+import {
+  SqliteBatchError,
+  type BatchOptions,
+  type BatchResult,
+  type BatchStatement,
+  type ExecResult,
+  type SqlParameters,
+  type SqlRow,
+  type SqliteConnection,
+  type SqliteDriver,
 } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { error } from '@/services/errorHandlers/error';
@@ -309,6 +310,20 @@ class TransactionScope implements DatabaseAccess {
     if (!this.open) throw new Error('A write was sent through a transaction that has already ended');
     return this.connection;
   }
+}
+
+/**
+ * Runs a prepared write as one batch that keeps the statements before a failing one (in
+ * the caller's transaction when `database` is its handle), then its `finish` with how
+ * many stayed.
+ */
+export async function runPreparedWrite<R>(database: DatabaseAccess, write: PreparedWrite<R>): Promise<R> {
+  try {
+    await database.batch(write.statements, { keepPrefix: true });
+  } catch (failure) {
+    return write.finish(failure instanceof SqliteBatchError ? failure.kept : 0, failure);
+  }
+  return write.finish(write.statements.length);
 }
 
 /**

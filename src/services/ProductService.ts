@@ -20,9 +20,9 @@ import type { NewRows } from '@/common/newRows';
 import { chunkArray, isNullOrEmpty } from '@/common/utility';
 import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
-import { SqliteBatchError, type BatchStatement, type SqlValue } from '@/platform/sqlite/types';
+import type { BatchStatement, SqlValue } from '@/platform/sqlite/types';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, hasAccountRows, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
+import { databaseService, hasAccountRows, runPreparedWrite, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
 import { productSearchIndex, type ProductSearchIndexClass } from '@/services/ProductSearchIndex';
@@ -199,13 +199,8 @@ export class ProductServiceClass {
       error(failure);
       return { written: 0, failed: true };
     }
-    try {
-      // keepPrefix: the products before a failing one stay written, in the caller's transaction if one is open.
-      await database.batch(write.statements, { keepPrefix: true });
-    } catch (failure) {
-      return write.finish(failure instanceof SqliteBatchError ? failure.kept : 0, failure);
-    }
-    return write.finish(write.statements.length);
+    // The products before a failing one stay written, in the caller's transaction if one is open.
+    return runPreparedWrite(database, write);
   }
 
   /**
