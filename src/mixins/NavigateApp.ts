@@ -175,7 +175,12 @@ function modalSlide(direction: 'in' | 'out'): AnimationBuilder {
   return (baseEl: HTMLElement) => {
     const [from, to] =
       direction === 'in' ? ['translateX(100%)', 'translateX(0)'] : ['translateX(0)', 'translateX(100%)'];
-    return createAnimation().addElement(baseEl).duration(150).easing('linear').fromTo('transform', from, to);
+    // The modal's own box starts all but transparent and 40 px low, for the fade and rise of
+    // Ionic's own animation; this slide replaces that animation, so it puts the box in place.
+    const box = (baseEl.shadowRoot ?? baseEl).querySelector('.modal-wrapper');
+    const shown = createAnimation().fromTo('opacity', '1', '1').fromTo('transform', 'translateY(0)', 'translateY(0)');
+    if (box) shown.addElement(box);
+    return createAnimation().addElement(baseEl).duration(150).easing('linear').fromTo('transform', from, to).addAnimation(shown);
   };
 }
 
