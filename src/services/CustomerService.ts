@@ -32,7 +32,22 @@ import type { BatchStatement } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, hasAccountRows, runPreparedWrite, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
+import {
+  databaseService,
+  hasAccountRows,
+  runPreparedWrite,
+  searchRowsFor,
+  writeSearchRows,
+  type DatabaseAccess,
+  type DatabaseService,
+  type PreparedWrite,
+} from '@/services/DatabaseService';
+
+/** The customer list's full-text rows. */
+const SEARCH_SQL = {
+  update: 'UPDATE customerSearch SET name = ? WHERE guid = ? AND organizationId = ?',
+  insert: 'INSERT INTO customerSearch (guid, name, organizationId) VALUES (?, ?, ?)',
+};
 import { error } from '@/services/errorHandlers/error';
 import { TaxService, type TaxServiceClass } from '@/services/TaxService';
 
@@ -322,12 +337,18 @@ export class CustomerServiceClass {
 
     // Decided before the batch runs, so the full-text row is updated or inserted to match.
     const existed = database.availableFulltext && maybeStored.length > 0 ? await this.existingGuids(database, maybeStored) : new Set<string>();
+    let searchRowsTaken = false;
     return {
       statements,
+      takeSearchRows: () => {
+        const rows = searchRowsFor(database, items, existed, SEARCH_SQL);
+        searchRowsTaken = rows !== undefined;
+        return rows;
+      },
       finish: async (kept, failure) => {
         const written = kept >= statements.length ? items.length : (writtenAfter[kept - 1] ?? 0);
         if (failure !== undefined) error(failure);
-        await this.writeSearchRows(items.slice(0, written), existed, database);
+        if (!searchRowsTaken) await writeSearchRows(database, searchRowsFor(database, items.slice(0, written), existed, SEARCH_SQL));
         return written;
       },
     };
@@ -342,7 +363,7 @@ export class CustomerServiceClass {
         `INSERT INTO ${TABLE} (${[...CUSTOMER_WRITE_COLUMNS, 'assigned'].join(', ')}) VALUES (${placeholders(CUSTOMER_WRITE_COLUMNS.length + 1)})`,
         [...values, customer.assigned === true ? 1 : 0],
       );
-      await this.writeSearchRows([customer], new Set());
+      await writeSearchRows(database, searchRowsFor(database, [customer], new Set(), SEARCH_SQL));
     } catch (failure) {
       error(failure);
     }
@@ -578,34 +599,6 @@ export class CustomerServiceClass {
       error(failure);
     }
     return existing;
-  }
-
-  /**
-   * Full-text rows of written customers: updated for customers that were stored already,
-   * else inserted (a customer twice in one page is inserted once), as one batch. A failure
-   * turns full-text writes off for the rest of the process without failing the page.
-   */
-  private async writeSearchRows(
-    items: readonly { guid: string; name: string }[],
-    existed: Set<string>,
-    database: DatabaseAccess = this.database(),
-  ): Promise<void> {
-    if (!database.availableFulltext || items.length === 0) return;
-    const organizationId = database.organizationId;
-    const seen = new Set(existed);
-    const statements: BatchStatement[] = items.map((item) => {
-      const update = seen.has(item.guid);
-      seen.add(item.guid);
-      return update
-        ? { sql: 'UPDATE customerSearch SET name = ? WHERE guid = ? AND organizationId = ?', params: [item.name, item.guid, organizationId] }
-        : { sql: 'INSERT INTO customerSearch (guid, name, organizationId) VALUES (?, ?, ?)', params: [item.guid, item.name, organizationId] };
-    });
-    try {
-      await database.batch(statements);
-    } catch (failure) {
-      database.availableFulltext = false;
-      error(failure);
-    }
   }
 }
 

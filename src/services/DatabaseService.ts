@@ -63,8 +63,62 @@ export interface DatabaseAccess {
  */
 export interface PreparedWrite<R> {
   readonly statements: readonly BatchStatement[];
+  /**
+   * For a caller that writes pages whole and several at a time: the full-text rows of this
+   * page, once all its statements are written, to run with other pages' in one batch of
+   * their own (one commit for a group, not one a page). `finish` then leaves them out.
+   * Undefined when there are none to write.
+   */
+  takeSearchRows?(): SearchRows | undefined;
   /** Once the batch has ended: how many of the statements stayed written, and why the rest did not. */
   finish(kept: number, failure?: unknown): Promise<R>;
+}
+
+/** Full-text rows that go beside written rows, in a batch of their own. */
+export interface SearchRows {
+  readonly statements: readonly BatchStatement[];
+  /** Their batch failed: full-text writes stop for the rest of the process, and the failure is reported; the rows they go with stay. */
+  failed(failure: unknown): void;
+}
+
+/**
+ * The full-text rows of written records: updated for records stored before the write,
+ * inserted for new ones (a record twice in one list is inserted once). None while
+ * full-text writes are off.
+ */
+export function searchRowsFor(
+  database: DatabaseAccess,
+  items: readonly { guid: string; name: string }[],
+  existed: ReadonlySet<string>,
+  sql: { update: string; insert: string },
+): SearchRows | undefined {
+  if (!database.availableFulltext || items.length === 0) return undefined;
+  const organizationId = database.organizationId;
+  const seen = new Set(existed);
+  const statements: BatchStatement[] = items.map((item) => {
+    const update = seen.has(item.guid);
+    seen.add(item.guid);
+    return update
+      ? { sql: sql.update, params: [item.name, item.guid, organizationId] }
+      : { sql: sql.insert, params: [item.guid, item.name, organizationId] };
+  });
+  return {
+    statements,
+    failed: (failure) => {
+      database.availableFulltext = false;
+      error(failure);
+    },
+  };
+}
+
+/** Writes the rows in a batch of their own; a failure is handled as `failed` says, never thrown. */
+export async function writeSearchRows(database: DatabaseAccess, rows: SearchRows | undefined): Promise<void> {
+  if (!rows) return;
+  try {
+    await database.batch(rows.statements);
+  } catch (failure) {
+    rows.failed(failure);
+  }
 }
 
 /**

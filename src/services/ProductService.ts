@@ -22,7 +22,16 @@ import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import type { BatchStatement, SqlValue } from '@/platform/sqlite/types';
 import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
-import { databaseService, hasAccountRows, runPreparedWrite, type DatabaseAccess, type DatabaseService, type PreparedWrite } from '@/services/DatabaseService';
+import {
+  databaseService,
+  hasAccountRows,
+  runPreparedWrite,
+  searchRowsFor,
+  writeSearchRows,
+  type DatabaseAccess,
+  type DatabaseService,
+  type PreparedWrite,
+} from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
 import { productSearchIndex, type ProductSearchIndexClass } from '@/services/ProductSearchIndex';
@@ -39,8 +48,10 @@ const SELECT_COLUMNS = PRODUCT_COLUMNS.join(', ');
 const UPDATE_SQL = `UPDATE ${TABLE} SET ${PRODUCT_UPDATE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE guid = ? AND organizationId = ?`;
 const EXISTS_SQL = `SELECT 1 FROM ${TABLE} WHERE guid = ? AND organizationId = ? LIMIT 1`;
 const INSERT_SQL = `INSERT INTO ${TABLE} (${SELECT_COLUMNS}, organizationId) VALUES (${[...PRODUCT_COLUMNS, 'organizationId'].map(() => '?').join(', ')})`;
-const UPDATE_SEARCH_SQL = 'UPDATE productSearch SET name = ? WHERE guid = ? AND organizationId = ?';
-const INSERT_SEARCH_SQL = 'INSERT INTO productSearch (guid, name, organizationId) VALUES (?, ?, ?)';
+const SEARCH_SQL = {
+  update: 'UPDATE productSearch SET name = ? WHERE guid = ? AND organizationId = ?',
+  insert: 'INSERT INTO productSearch (guid, name, organizationId) VALUES (?, ?, ?)',
+};
 const BY_GUID_SQL = `SELECT ${SELECT_COLUMNS} FROM ${TABLE} WHERE guid = ? AND organizationId = ? ORDER BY id LIMIT 1`;
 
 /** Query parameters of a product page request. */
@@ -248,8 +259,14 @@ export class ProductServiceClass {
     const offset = inStep.before.length;
     const productStatements = statements.length;
     const all = inStep.before.length > 0 || inStep.after.length > 0 ? [...inStep.before, ...statements, ...inStep.after] : statements;
+    let searchRowsTaken = false;
     return {
       statements: all,
+      takeSearchRows: () => {
+        const rows = searchRowsFor(database, items, existed, SEARCH_SQL);
+        searchRowsTaken = rows !== undefined;
+        return rows;
+      },
       finish: async (keptStatements, failure) => {
         let written = items.length;
         let failed = false;
@@ -260,7 +277,7 @@ export class ProductServiceClass {
           if (inStep.after.length > 0) this.searchIndex().inStepFailed(this.database());
           if (failure !== undefined) error(failure);
         }
-        await this.writeSearchRows(database, items.slice(0, written), existed);
+        if (!searchRowsTaken) await writeSearchRows(database, searchRowsFor(database, items.slice(0, written), existed, SEARCH_SQL));
         return { written, failed };
       },
     };
@@ -279,30 +296,6 @@ export class ProductServiceClass {
       for (const row of rows) found.add(String(row[0]));
     }
     return found;
-  }
-
-  /**
-   * The search names of written products: updated for products stored before the page,
-   * inserted for new ones (a product twice in one page is inserted once). A failure turns
-   * search writes off for the rest of the process without failing the page.
-   */
-  private async writeSearchRows(database: DatabaseAccess, items: readonly ApiProduct[], existed: Set<string>): Promise<void> {
-    if (!database.availableFulltext || items.length === 0) return;
-    const organizationId = database.organizationId;
-    const seen = new Set(existed);
-    const statements: BatchStatement[] = items.map((product) => {
-      const update = seen.has(product.guid);
-      seen.add(product.guid);
-      return update
-        ? { sql: UPDATE_SEARCH_SQL, params: [product.name, product.guid, organizationId] }
-        : { sql: INSERT_SEARCH_SQL, params: [product.guid, product.name, organizationId] };
-    });
-    try {
-      await database.batch(statements);
-    } catch (failure) {
-      database.availableFulltext = false;
-      error(failure);
-    }
   }
 
   /** Whether the account has any product stored; true on error (reported), so a caller never takes the table for empty. */

@@ -166,6 +166,49 @@ describe('runPagedFeed', () => {
     expect(await writer.inTransaction()).toBe(false);
   });
 
+  it.each([
+    { refused: 'nothing', table: 'row', rows: 600, searchRows: 600, batches: [600, 600], failedCalls: 0 },
+    // The group is written again as page 1 alone; only its full-text rows follow.
+    { refused: 'row-2-5', table: 'row', rows: 200, searchRows: 200, batches: [600, 200, 200], failedCalls: 0 },
+    // All-or-nothing as any batch; the rows stay and the feed goes on.
+    { refused: 'row-3-7', table: 'search', rows: 600, searchRows: 0, batches: [600, 600], failedCalls: 1 },
+  ])('puts the full-text rows of a group after it, in one batch for its committed pages (refused: $refused in $table)', async (outcome) => {
+    await writer.execSQL('CREATE TABLE search (guid TEXT)');
+    await writer.execSQL(
+      `CREATE TRIGGER refuse BEFORE INSERT ON ${outcome.table} WHEN NEW.guid = '${outcome.refused}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const batches: number[] = [];
+    let failedCalls = 0;
+
+    const run = runPagedFeed<string>({
+      database: () => ({
+        batch: (statements, options) => {
+          batches.push(statements.length);
+          return database.batch(statements, options);
+        },
+      }),
+      what: 'rows',
+      fetchPage: async (lastIdSeen) => page(Number(lastIdSeen ?? 0) / 1000 + 1, 3),
+      preparePage: async (items) => ({
+        ...(await writeRows(items)),
+        takeSearchRows: () => ({
+          statements: items.map((guid) => ({ sql: 'INSERT INTO search (guid) VALUES (?)', params: [guid] })),
+          failed: () => void (failedCalls += 1),
+        }),
+      }),
+      advanceBookmarks: () => undefined,
+      commitEveryRows: 600,
+      commitEveryMs: 60_000,
+    });
+
+    if (outcome.rows < 600) await expect(run).rejects.toThrow('The downloaded rows could not be saved on this phone.');
+    else await expect(run).resolves.toMatchObject({ success: true, rows: 600 });
+    expect(await committedRows()).toBe(outcome.rows);
+    expect(Number((await reader.all('SELECT COUNT(*) FROM search'))[0]?.[0])).toBe(outcome.searchRows);
+    expect(batches).toEqual(outcome.batches);
+    expect(failedCalls).toBe(outcome.failedCalls);
+  });
+
   it('commits the written rows while a slow page is awaited', async () => {
     const order: string[] = [];
     let firstCommitted: () => void = () => undefined;

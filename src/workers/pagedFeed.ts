@@ -130,6 +130,9 @@ interface PendingPage {
  * handing that one over, so with a database in a worker the writes hide behind the
  * network. Memory holds at most two groups.
  *
+ * The full-text rows of a group's pages follow in one batch of their own once the group
+ * has committed; a failure there turns full-text writes off and stops nothing.
+ *
  * A group is all or nothing. When a page of it fails, the pages before it are written
  * again as a batch of their own, so they commit and the failing page is undone whole; the
  * feed then stops with a `FeedWriteError`. (Savepoints per page would do the same at a
@@ -207,6 +210,16 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
         if (!failures.has(failed)) failures.set(failed, failure);
         committedPages = failed;
         upTo = starts[failed] as number;
+      }
+    }
+    // The committed pages' full-text rows, in one batch of their own: one commit a group, not one a page.
+    const searchRows = gathered.slice(0, committedPages).flatMap((page) => page.write?.takeSearchRows?.() ?? []);
+    if (searchRows.length > 0) {
+      try {
+        await options.database().batch(searchRows.flatMap((rows) => rows.statements));
+      } catch (failure) {
+        // Every page's rows say the same: full-text writes stop, the failure is reported once.
+        searchRows[0]?.failed(failure);
       }
     }
     for (const [index, page] of gathered.entries()) await page.write?.finish(index < committedPages ? page.write.statements.length : 0, failures.get(index));
