@@ -11,6 +11,8 @@ describe('the first sync against a server that allows only pages of 200', () => 
   let session: E2ESession;
   /** The feed and `count` of every customer and product page the app asked for, in order. */
   const asked: string[] = [];
+  /** How the browser sent those requests. */
+  const sentAs = new Set<string>();
 
   beforeAll(async () => {
     session = await startE2ESession({
@@ -19,7 +21,10 @@ describe('the first sync against a server that allows only pages of 200', () => 
     session.page.on('request', (request) => {
       const url = new URL(request.url());
       const feed = { '/v2/Mobile/Customers': 'customers', '/v2/Mobile/Products': 'products' }[url.pathname];
-      if (feed && request.method() === 'GET') asked.push(`${feed} ${url.searchParams.get('count') ?? ''}`);
+      if (feed && request.method() === 'GET') {
+        asked.push(`${feed} ${url.searchParams.get('count') ?? ''}`);
+        sentAs.add(request.resourceType());
+      }
     });
     await signInToDashboard(session, DEMO_USERS.one);
   }, 180000);
@@ -40,6 +45,8 @@ describe('the first sync against a server that allows only pages of 200', () => 
     expect(of('products')).toEqual(['products 1000', ...pagesOf200(live.length, 'products')]);
     const kept = await session.page.evaluate((key) => localStorage.getItem(key), `${SETTINGS_PREFIX}feedPageSize:${org}`);
     expect(kept).toContain('200');
+    // The feed's pages, the refused one included, go through fetch, not XMLHttpRequest.
+    expect([...sentAs]).toEqual(['fetch']);
 
     // The list reads the stored table: each row once, each a product of the account.
     const list = new ProductListPage(session.page);

@@ -1,5 +1,5 @@
 import axios, { isAxiosError } from 'axios';
-import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import type { UserHeaders } from '@/common/userHeaders';
 import { httpStatusCodes } from '@/enums/httpStatusCodes';
 import { ServerErrorCodeType } from '@/enums/ServerErrorCodeType';
@@ -72,6 +72,16 @@ export interface ApiConfigsOptions {
 /** True when the request goes out through the browser's XMLHttpRequest, as axios does wherever it exists. */
 function sendsThroughBrowser(): boolean {
   return typeof XMLHttpRequest !== 'undefined';
+}
+
+/**
+ * Request options for the pages of a change feed, which are large (hundreds of kilobytes)
+ * and a chain: each request waits for the answer before it. In a browser or web view they
+ * go through fetch, not XMLHttpRequest: the page gets such an answer several milliseconds
+ * sooner through fetch, and the next request leaves that much earlier, on every page.
+ */
+export function feedPageTransport(): Pick<AxiosRequestConfig, 'adapter'> {
+  return sendsThroughBrowser() && typeof fetch === 'function' ? { adapter: 'fetch' } : {};
 }
 
 /** The failure of a request the client made (status and body when an answer came). */

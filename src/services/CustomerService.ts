@@ -31,7 +31,7 @@ import { platform } from '@/platform';
 import type { BatchStatement } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
-import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
+import { ApiConfigsService, feedPageTransport, type ApiEnvelope } from '@/services/ApiConfigsService';
 import {
   databaseService,
   hasAccountRows,
@@ -162,6 +162,7 @@ export class CustomerServiceClass {
       params: query,
       headers: { ...headers },
       ...(quiet ? { errorIsHandledLocally: true } : {}),
+      ...feedPageTransport(),
     });
     if (!answer.data?.success) return undefined;
     const page = answer.data.data;

@@ -21,7 +21,7 @@ import { chunkArray, isNullOrEmpty } from '@/common/utility';
 import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import type { BatchStatement, SqlValue } from '@/platform/sqlite/types';
-import { ApiConfigsService, type ApiEnvelope } from '@/services/ApiConfigsService';
+import { ApiConfigsService, feedPageTransport, type ApiEnvelope } from '@/services/ApiConfigsService';
 import {
   databaseService,
   hasAccountRows,
@@ -141,6 +141,7 @@ export class ProductServiceClass {
       params: query,
       headers: { ...headers },
       ...(quiet ? { errorIsHandledLocally: true } : {}),
+      ...feedPageTransport(),
     });
     const body = answer.data;
     if (!body?.success || !body.data) return undefined;
