@@ -78,7 +78,12 @@ export class FeedWriteError extends Error {
   }
 }
 
-export const COMMIT_EVERY_ROWS = 5000;
+/**
+ * A group's rows: each commit rewrites the index pages its random keys touched, nearly the
+ * whole index once the table is large, so larger groups write less in all; ten pages of
+ * 1,000 are at most a few megabytes in memory.
+ */
+export const COMMIT_EVERY_ROWS = 10000;
 export const COMMIT_EVERY_MS = 1000;
 
 type Settled<T> = { ok: true; value: T } | { ok: false; failure: unknown };
