@@ -80,8 +80,8 @@ export class FeedWriteError extends Error {
 
 /**
  * A group's rows: each commit rewrites the index pages its random keys touched, nearly the
- * whole index once the table is large, so larger groups write less in all; ten pages of
- * 1,000 are at most a few megabytes in memory.
+ * whole index once the table is large, so larger groups write less in all. Ten pages of
+ * 1,000 waiting at once left the first sync's peak heap where groups of 5,000 had it.
  */
 export const COMMIT_EVERY_ROWS = 10000;
 export const COMMIT_EVERY_MS = 1000;
