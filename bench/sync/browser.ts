@@ -27,6 +27,7 @@ import { productColumnValues } from '@/common/ProductRecords';
 import { toSqlValue } from '@/platform/sqlite/engine';
 import { latencyFaultText, round, type SyncFigure } from './run';
 import { FEED_PAGE_SIZE } from '@/common/variableName';
+import { SYNC_RUN_ENDED_MARK } from '@/store/modules/SynchronizationStore';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../..');
@@ -217,6 +218,9 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     // tsx compiles this script keeping function names through a helper of its own; the
     // functions the screen checks hand to the page call it, and the page has none.
     await browser.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    // The run's clock is read from the page's resource timings, which the app's own files
+    // would otherwise fill past the default 250 before the sync.
+    await browser.addInitScript({ content: 'performance.setResourceTimingBufferSize(10000);' });
     const page = browser.pages()[0] ?? (await browser.newPage());
     const pageErrors: Error[] = [];
     page.on('pageerror', (failure) => pageErrors.push(failure));
@@ -224,9 +228,9 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     heap = await sampleHeap(devtools);
     workerHeap = sampleWorkerHeap(devtools);
 
-    // The clock starts at the run's first request (the account list, which the master data
-    // step asks for first; the sync screen's own salesperson check before the run does not
-    // count) and counts every API request until the dashboard.
+    // The requests are counted from the run's first one (the account list, which the master
+    // data step asks for first; the sync screen's own salesperson check before the run does
+    // not count) until the dashboard.
     let started: number | undefined;
     const clock = { ended: undefined as number | undefined };
     let requests = 0;
@@ -259,6 +263,17 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     const pageAfter = (await devtools.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
     const workerAfter = (await workerHeap.afterCollection()) ?? 0;
     if (started === undefined) throw new Error('The sync made no API request before the dashboard');
+    // The run's span on the page's own clock: from the start of its first request to the
+    // mark the app sets when the run has ended (the way to the dashboard is not the run's).
+    const runSeconds = await page.evaluate((mark) => {
+      const ended = performance.getEntriesByName(mark).at(-1)?.startTime;
+      const first = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/v2/Mobile/Organizations/All') && ended !== undefined && entry.startTime <= ended)
+        .at(-1)?.startTime;
+      return ended !== undefined && first !== undefined ? (ended - first) / 1000 : undefined;
+    }, SYNC_RUN_ENDED_MARK);
+    if (runSeconds === undefined) throw new Error('The page holds no timing of the run');
     const syncStarted = started;
     const syncEnded = clock.ended;
     if (pageErrors.length > 0) throw new Error(`The app failed during the sync: ${pageErrors[0]?.message ?? ''}`);
@@ -276,7 +291,7 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     timed = {
       records,
       requests,
-      seconds: (syncEnded - syncStarted) / 1000,
+      seconds: runSeconds,
       walkSeconds: walk.seconds,
       walkPages: walk.pages,
       page: { ...overTheSync(heap.samples, syncStarted, syncEnded), afterMb: mb(pageAfter) },

@@ -93,6 +93,9 @@ export function progressText(steps: Record<SyncStepName, SyncStatus>): string {
 
 type Context = ActionContext<State, RootState>;
 
+/** The user-timing mark set each time a run has ended. */
+export const SYNC_RUN_ENDED_MARK = 'sync run ended';
+
 /**
  * The run going on in each store, from its start until it has ended. This, not
  * `isRunning`, is the lock: `isRunning` is the screens' view of it.
@@ -157,6 +160,8 @@ async function runSync(store: Store<RootState>, context: Context): Promise<void>
     // In one step with the view, so a start that sees the view idle starts a new run.
     runs.delete(store);
     commit(SET_SYNC_RUNNING, false);
+    // The run's end as profilers and the sync benchmark see it (a user-timing mark).
+    performance.mark(SYNC_RUN_ENDED_MARK);
   }
 }
 
