@@ -228,18 +228,16 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     heap = await sampleHeap(devtools);
     workerHeap = sampleWorkerHeap(devtools);
 
-    // The requests are counted from the run's first one (the account list, which the master
-    // data step asks for first; the sync screen's own salesperson check before the run does
-    // not count) until the dashboard.
+    // When the run's first request (the account list, which the master data step asks for
+    // first; the sync screen's own salesperson check before the run does not count) left, on
+    // this process's clock: the heap readings are kept from then to the dashboard.
     let started: number | undefined;
     const clock = { ended: undefined as number | undefined };
-    let requests = 0;
     const apiBase = app.url;
     page.on('request', (request) => {
-      if (clock.ended !== undefined || !request.url().startsWith(`${apiBase}/v2/Mobile/`)) return;
-      if (started === undefined && (new URL(page.url()).pathname !== '/initial-data-sync' || !request.url().endsWith('/v2/Mobile/Organizations/All'))) return;
-      started ??= performance.now();
-      requests += 1;
+      if (started !== undefined || !request.url().startsWith(`${apiBase}/v2/Mobile/`)) return;
+      if (new URL(page.url()).pathname !== '/initial-data-sync' || !request.url().endsWith('/v2/Mobile/Organizations/All')) return;
+      started = performance.now();
     });
 
     await page.goto(`${app.url}/login`);
@@ -265,15 +263,17 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     if (started === undefined) throw new Error('The sync made no API request before the dashboard');
     // The run's span on the page's own clock: from the start of its first request to the
     // mark the app sets when the run has ended (the way to the dashboard is not the run's).
-    const runSeconds = await page.evaluate((mark) => {
+    // Its requests are those that started in that span (the product list's stock lookups,
+    // which the run starts and does not wait for, may start after it).
+    const run = await page.evaluate((mark) => {
       const ended = performance.getEntriesByName(mark).at(-1)?.startTime;
-      const first = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('/v2/Mobile/Organizations/All') && ended !== undefined && entry.startTime <= ended)
-        .at(-1)?.startTime;
-      return ended !== undefined && first !== undefined ? (ended - first) / 1000 : undefined;
+      if (ended === undefined) return undefined;
+      const api = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/v2/Mobile/') && entry.startTime <= ended);
+      const first = api.filter((entry) => entry.name.endsWith('/v2/Mobile/Organizations/All')).at(-1)?.startTime;
+      if (first === undefined) return undefined;
+      return { seconds: (ended - first) / 1000, requests: api.filter((entry) => entry.startTime >= first).length };
     }, SYNC_RUN_ENDED_MARK);
-    if (runSeconds === undefined) throw new Error('The page holds no timing of the run');
+    if (run === undefined) throw new Error('The page holds no timing of the run');
     const syncStarted = started;
     const syncEnded = clock.ended;
     if (pageErrors.length > 0) throw new Error(`The app failed during the sync: ${pageErrors[0]?.message ?? ''}`);
@@ -290,8 +290,8 @@ export async function runBrowserSyncBench(products: number, customers: number, l
 
     timed = {
       records,
-      requests,
-      seconds: runSeconds,
+      requests: run.requests,
+      seconds: run.seconds,
       walkSeconds: walk.seconds,
       walkPages: walk.pages,
       page: { ...overTheSync(heap.samples, syncStarted, syncEnded), afterMb: mb(pageAfter) },
