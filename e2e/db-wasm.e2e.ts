@@ -50,6 +50,8 @@ async function readBack(page: Page): Promise<unknown> {
       ]),
       // Each kind of value as the worker reads it out of the file.
       values: await db.all("SELECT ?, '', NULL, 9007199254740991, -3, 1.5, 7.0", ['ünïcødé € 😀']),
+      // The page size a new file was made with, kept by the file.
+      pageSize: await db.all('PRAGMA page_size'),
     };
   });
 }
@@ -62,6 +64,7 @@ const EXPECTED = {
     ['kept', 'kept', 1],
   ],
   values: [['ünïcødé € 😀', '', null, 9007199254740991, -3, 1.5, 7]],
+  pageSize: [[65536]],
 };
 
 async function openFixture(page: Page, url: string): Promise<void> {

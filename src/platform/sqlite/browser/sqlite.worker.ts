@@ -37,6 +37,12 @@ async function openEngine(name: string): Promise<SqliteEngine> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  // A new file gets 64 KiB pages; an existing one keeps its own (the size is fixed when the
+  // first table is made). The pool writes a file one page per call, and those calls rather
+  // than the bytes were what a commit cost: a first sync of 48,000 products, whose commits
+  // rewrite index pages all over the file, wrote about a quarter faster, and reads of the
+  // product list stayed under a millisecond.
+  db.exec('PRAGMA page_size = 65536');
   // Sorts and temporary indexes would each need one of the pool's few file slots.
   db.exec('PRAGMA temp_store = MEMORY');
   // The product list's page query scans the table; a larger page cache keeps a
