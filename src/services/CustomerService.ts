@@ -42,14 +42,14 @@ import {
   type DatabaseService,
   type PreparedWrite,
 } from '@/services/DatabaseService';
+import { error } from '@/services/errorHandlers/error';
+import { TaxService, type TaxServiceClass } from '@/services/TaxService';
 
 /** The customer list's full-text rows. */
 const SEARCH_SQL = {
   update: 'UPDATE customerSearch SET name = ? WHERE guid = ? AND organizationId = ?',
   insert: 'INSERT INTO customerSearch (guid, name, organizationId) VALUES (?, ?, ?)',
 };
-import { error } from '@/services/errorHandlers/error';
-import { TaxService, type TaxServiceClass } from '@/services/TaxService';
 
 export const CUSTOMERS_PATH = '/v2/Mobile/Customers';
 export const MODIFIED_CUSTOMERS_PATH = '/v2/Mobile/Customers/Modified';
