@@ -195,6 +195,9 @@ describe('the dashboard after the first sync', () => {
     await dashboard.frame().getByText('Looks harmless').waitFor();
     await dashboard.frame().getByText('script link').click();
     await dashboard.frame().getByText('top link').click();
+    // The tapped link's tab can take a while on a busy machine; whatever else the script
+    // tried would have come by the time it has, and a moment after.
+    await expect.poll(() => opened.slice(openedBefore), { timeout: 10000 }).toContain(`${OUTSIDE}/top-link`);
     await new Promise((resolve) => setTimeout(resolve, 1500));
 
     expect(new URL(page.url()).pathname).toBe('/dashboard');
