@@ -36,6 +36,7 @@ import {
   databaseService,
   hasAccountRows,
   runPreparedWrite,
+  pageSearchRows,
   searchRowsFor,
   writeSearchRows,
   type DatabaseAccess,
@@ -338,18 +339,14 @@ export class CustomerServiceClass {
 
     // Decided before the batch runs, so the full-text row is updated or inserted to match.
     const existed = database.availableFulltext && maybeStored.length > 0 ? await this.existingGuids(database, maybeStored) : new Set<string>();
-    let searchRowsTaken = false;
+    const search = pageSearchRows(database, items, existed, SEARCH_SQL);
     return {
       statements,
-      takeSearchRows: () => {
-        const rows = searchRowsFor(database, items, existed, SEARCH_SQL);
-        searchRowsTaken = rows !== undefined;
-        return rows;
-      },
+      takeSearchRows: search.take,
       finish: async (kept, failure) => {
         const written = kept >= statements.length ? items.length : (writtenAfter[kept - 1] ?? 0);
         if (failure !== undefined) error(failure);
-        if (!searchRowsTaken) await writeSearchRows(database, searchRowsFor(database, items.slice(0, written), existed, SEARCH_SQL));
+        await search.writeLeft(written);
         return written;
       },
     };

@@ -111,6 +111,30 @@ export function searchRowsFor(
   };
 }
 
+/**
+ * A page's full-text rows for its `PreparedWrite`: `take` hands them all to a caller that
+ * writes the page whole (`takeSearchRows`); otherwise `writeLeft`, in `finish`, writes
+ * those of the records that stayed written.
+ */
+export function pageSearchRows(
+  database: DatabaseAccess,
+  items: readonly { guid: string; name: string }[],
+  existed: ReadonlySet<string>,
+  sql: { update: string; insert: string },
+): { take(): SearchRows | undefined; writeLeft(written: number): Promise<void> } {
+  let taken = false;
+  return {
+    take: () => {
+      const rows = searchRowsFor(database, items, existed, sql);
+      taken = rows !== undefined;
+      return rows;
+    },
+    writeLeft: async (written) => {
+      if (!taken) await writeSearchRows(database, searchRowsFor(database, items.slice(0, written), existed, sql));
+    },
+  };
+}
+
 /** Writes the rows in a batch of their own; a failure is handled as `failed` says, never thrown. */
 export async function writeSearchRows(database: DatabaseAccess, rows: SearchRows | undefined): Promise<void> {
   if (!rows) return;

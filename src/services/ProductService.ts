@@ -26,8 +26,7 @@ import {
   databaseService,
   hasAccountRows,
   runPreparedWrite,
-  searchRowsFor,
-  writeSearchRows,
+  pageSearchRows,
   type DatabaseAccess,
   type DatabaseService,
   type PreparedWrite,
@@ -260,14 +259,10 @@ export class ProductServiceClass {
     const offset = inStep.before.length;
     const productStatements = statements.length;
     const all = inStep.before.length > 0 || inStep.after.length > 0 ? [...inStep.before, ...statements, ...inStep.after] : statements;
-    let searchRowsTaken = false;
+    const search = pageSearchRows(database, items, existed, SEARCH_SQL);
     return {
       statements: all,
-      takeSearchRows: () => {
-        const rows = searchRowsFor(database, items, existed, SEARCH_SQL);
-        searchRowsTaken = rows !== undefined;
-        return rows;
-      },
+      takeSearchRows: search.take,
       finish: async (keptStatements, failure) => {
         let written = items.length;
         let failed = false;
@@ -278,7 +273,7 @@ export class ProductServiceClass {
           if (inStep.after.length > 0) this.searchIndex().inStepFailed(this.database());
           if (failure !== undefined) error(failure);
         }
-        if (!searchRowsTaken) await writeSearchRows(database, searchRowsFor(database, items.slice(0, written), existed, SEARCH_SQL));
+        await search.writeLeft(written);
         return { written, failed };
       },
     };
