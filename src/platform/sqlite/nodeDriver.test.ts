@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeDriver, MEMORY_DATABASE } from './nodeDriver';
 import { SqliteBatchError } from './types';
 import type { BatchStatement, SqliteConnection } from './types';
@@ -182,5 +182,21 @@ describe('files', () => {
     await again.close();
     await expect(reader.open('absent.db')).rejects.toThrow();
     expect(fs.existsSync(path.join(directory, 'absent.db'))).toBe(false);
+  });
+
+  // A commit that crosses a size limit would wait for the copy back into the file; the copy
+  // waits for a pause in writing instead, and then happens without a close.
+  it('leaves committed writes in the log while they come and copies them into the file once writing pauses', async () => {
+    const file = path.join(directory, 'log.db');
+    const writer = await createNodeDriver({ directory, checkpointAfterIdleMs: 100 }).open('log.db');
+    await writer.execSQL(CREATE);
+    const rows = Array.from({ length: 500 }, (_, index) => insert(`g${index}`, 'n'.repeat(200)));
+    for (let group = 0; group < 5; group += 1) {
+      await writer.batch(rows.slice(group * 100, (group + 1) * 100));
+      expect(fs.statSync(file).size).toBeLessThan(100 * 200);
+    }
+    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(500 * 200), { timeout: 3000, interval: 50 });
+    expect(await writer.all('SELECT COUNT(*) FROM item')).toEqual([[500]]);
+    await writer.close();
   });
 });

@@ -19,7 +19,23 @@ export interface NodeDriverOptions {
   wal?: boolean;
   /** Open read-only and fail when the file does not exist. */
   readonly?: boolean;
+  /** How long writing must pause before the log is copied back into the file (default `CHECKPOINT_AFTER_IDLE_MS`). */
+  checkpointAfterIdleMs?: number;
 }
+
+/**
+ * The log is copied back into the file once writing has paused this long, not in the
+ * commit that crosses a size limit: that commit would wait for the copy and its sync, a
+ * hundred milliseconds for a sync's log, while the next pages wait on it.
+ */
+export const CHECKPOINT_AFTER_IDLE_MS = 250;
+
+/**
+ * SQLite's own checkpoint stays as the backstop for writing that never pauses. A first
+ * sync of 50,000 products logs about 115 MB (random keys dirty index pages all over the
+ * file at every commit), which stays below it.
+ */
+const BACKSTOP_CHECKPOINT_PAGES = 50000;
 
 type BetterValue = SqlValue | bigint;
 
@@ -33,10 +49,44 @@ function bindable(params: readonly SqlValue[]): BetterValue[] {
   );
 }
 
+/** Copies the log back into the file once writes have paused (see `CHECKPOINT_AFTER_IDLE_MS`). */
+class IdleCheckpoint {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly db: BetterDatabase,
+    private readonly idleMs: number,
+  ) {}
+
+  /** A write has ended; called outside transactions only, so every change it waits for is committed. */
+  wrote(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      // A passive checkpoint never waits for a lock; what it cannot copy now waits for the next one.
+      if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+    }, this.idleMs);
+    // A pending checkpoint never keeps a script alive; closing the file checkpoints anyway.
+    this.timer.unref?.();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 class BetterDatabaseAdapter implements EngineDatabase {
   private lastRowId = 0;
 
-  constructor(private readonly db: BetterDatabase) {}
+  constructor(
+    private readonly db: BetterDatabase,
+    private readonly checkpoint?: IdleCheckpoint,
+  ) {}
+
+  private wrote(): void {
+    if (this.checkpoint && !this.db.inTransaction) this.checkpoint.wrote();
+  }
 
   prepare(sql: string): EngineStatement {
     const statement = this.db.prepare<BetterValue[]>(sql);
@@ -56,6 +106,7 @@ class BetterDatabaseAdapter implements EngineDatabase {
         const info = statement.run(...bindable(params));
         // better-sqlite3 hands the connection's last insert row id out only with a run.
         this.lastRowId = Number(info.lastInsertRowid);
+        this.wrote();
         return info.changes;
       },
       rows: () => [],
@@ -66,6 +117,7 @@ class BetterDatabaseAdapter implements EngineDatabase {
 
   exec(sql: string): void {
     this.db.exec(sql);
+    this.wrote();
   }
 
   inTransaction(): boolean {
@@ -77,6 +129,7 @@ class BetterDatabaseAdapter implements EngineDatabase {
   }
 
   close(): void {
+    this.checkpoint?.stop();
     this.db.close();
   }
 }
@@ -90,19 +143,20 @@ export function openNodeEngine(name: string, options: NodeDriverOptions = {}): S
     readonly: options.readonly === true,
     fileMustExist: options.readonly === true,
   });
+  let checkpoint: IdleCheckpoint | undefined;
   if (!memory && !options.readonly && options.wal !== false) {
     db.pragma('journal_mode = WAL');
     // With WAL, NORMAL keeps the file consistent after a crash and skips a sync per commit.
     db.pragma('synchronous = NORMAL');
     // A sync commits a group of a few thousand rows at a time; with the default limit of
-    // 1,000 pages nearly every such commit also copied the log back into the file. The
-    // log is checkpointed once it holds about 40 MB, and when the file is closed.
-    db.pragma('wal_autocheckpoint = 10000');
+    // 1,000 pages nearly every such commit also copied the log back into the file.
+    db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+    checkpoint = new IdleCheckpoint(db, options.checkpointAfterIdleMs ?? CHECKPOINT_AFTER_IDLE_MS);
   }
   // Random GUID keys touch index pages all over the file; 32 MB of page cache (as the
   // browser's worker has) keeps a catalogue's indexes in memory.
   if (!options.readonly) db.pragma('cache_size = -32768');
-  return new SqliteEngine(new BetterDatabaseAdapter(db));
+  return new SqliteEngine(new BetterDatabaseAdapter(db, checkpoint));
 }
 
 /** better-sqlite3 driver for tests, the support tool and the benchmarks. */
