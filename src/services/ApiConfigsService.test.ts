@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
-import { ApiConfigsServiceClass, type ApiContext } from '@/services/ApiConfigsService';
+import zlib from 'node:zlib';
+import { ApiConfigsServiceClass, decodeWholeBody, feedPageTransport, type ApiContext } from '@/services/ApiConfigsService';
 import { MarquillAPINotificationServiceClass } from '@/services/MarquillAPINotificationService';
 import { FriendlyMessage, UnknownServerError } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
@@ -132,6 +133,40 @@ describe('paths, bodies and headers', () => {
     expect(failure.config?.headers.getContentType()).toContain('application/json');
     expect(failure.config?.headers.get('api-auth-id')).toBe(signedIn['api-auth-id']);
     expect(failure.config?.data).toBe('{"items":2}');
+  });
+});
+
+describe('feed pages in Node', () => {
+  const page = JSON.stringify({ success: true, data: { items: [{ name: 'Ünïcode bolt' }], hasMore: false } });
+
+  it.each([
+    ['gzip', zlib.gzipSync(page)],
+    ['deflate', zlib.deflateSync(page)],
+    ['br', zlib.brotliCompressSync(page)],
+    ['', Buffer.from(page)],
+  ])('a body encoded as "%s" is inflated and parsed whole', (encoding, body) => {
+    expect(decodeWholeBody(zlib, body, encoding)).toEqual(JSON.parse(page));
+  });
+
+  it('leaves a body that is not JSON as its text, and refuses an encoding it cannot undo', () => {
+    expect(decodeWholeBody(zlib, zlib.gzipSync('<html>Bad gateway</html>'), 'gzip')).toBe('<html>Bad gateway</html>');
+    expect(() => decodeWholeBody(zlib, Buffer.from(page), 'compress')).toThrow(/"compress"/);
+  });
+
+  it('gives the same page as the streamed default, and a refusal still carries its parsed body', async () => {
+    const { client } = setUp();
+    const transport = feedPageTransport();
+    expect(transport).toMatchObject({ decompress: false, responseType: 'arraybuffer' });
+    const params = { count: 50, lastIdSeen: 0 };
+    const whole = await client.get('/v2/Mobile/Products', { headers: signedIn, params, ...transport });
+    const streamed = await client.get('/v2/Mobile/Products', { headers: signedIn, params });
+    expect(whole.headers['content-encoding']).toBe('gzip');
+    expect(whole.data).toEqual(streamed.data);
+    expect((whole.data as { data: { items: unknown[] } }).data.items).toHaveLength(50);
+
+    fault({ status: 400, body: { message: 'The count must be at most 200' } });
+    const refusal = await failureOf(client.get(PROBE, { headers: signedIn, errorIsHandledLocally: true, ...transport }));
+    expect(refusal.response?.data).toMatchObject({ message: 'The count must be at most 200' });
   });
 });
 
