@@ -197,8 +197,12 @@ export async function runNodeSyncBench(products: number, customers: number, late
       }
     });
     counting = true;
-    const { peakMb, samplesMb, afterGc } = await withMemorySamples(() => store.dispatch('SynchronizationStore/SYNC_DATAS_SYSTEM'));
-    const ended = performance.now();
+    // The clock stops as the run ends, before the collection that reads what it left behind.
+    let ended = 0;
+    const { peakMb, samplesMb, afterGc } = await withMemorySamples(async () => {
+      await store.dispatch('SynchronizationStore/SYNC_DATAS_SYSTEM');
+      ended = performance.now();
+    });
     counting = false;
     ApiConfigsService.client().interceptors.request.eject(counter);
     if (started === undefined) throw new Error('The sync made no request');
