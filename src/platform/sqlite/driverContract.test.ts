@@ -102,6 +102,21 @@ const cases: [string, (connection: SqliteConnection) => Promise<unknown[]>][] = 
     },
   ],
   [
+    'a long run of one insert writes every row in order, and a failing row among them is named exactly',
+    async (connection) => {
+      const rows = Array.from({ length: 35 }, (_, index) => `r${index}`);
+      await expect(connection.batch(rows.map(insert))).resolves.toEqual({ changes: 35 });
+      // Row 23 repeats row 3 of its own batch.
+      const more = Array.from({ length: 30 }, (_, index) => insert(index === 23 ? 'm3' : `m${index}`));
+      expect(((await failure(connection.batch(more))) as SqliteBatchError).toInfo()).toMatchObject({ index: 23, kept: 0 });
+      expect(((await failure(connection.batch(more, { keepPrefix: true }))) as SqliteBatchError).toInfo()).toMatchObject({ index: 23, kept: 23 });
+      // A conditional insert right after a run of inserts is skipped, as after a single one.
+      const run = Array.from({ length: 10 }, (_, index) => `s${index}`);
+      await connection.batch([...run.map(insert), { ...insert('skipped'), onlyIfNoChanges: true }]);
+      return [...rows, ...more.slice(0, 23).map((statement) => statement.params[0]), ...run];
+    },
+  ],
+  [
     'two batches started together both commit, in the order they were started',
     async (connection) => {
       const first = connection.batch([insert('1a'), insert('1b')]);
