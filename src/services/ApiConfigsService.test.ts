@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
 import zlib from 'node:zlib';
-import { ApiConfigsServiceClass, decodeWholeBody, feedPageTransport, type ApiContext } from '@/services/ApiConfigsService';
+import { ApiConfigsServiceClass, feedPageTransport, inflateWholeBody, peekFeedCursor, readFeedBody, type ApiContext } from '@/services/ApiConfigsService';
 import { MarquillAPINotificationServiceClass } from '@/services/MarquillAPINotificationService';
 import { FriendlyMessage, UnknownServerError } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
@@ -136,7 +136,7 @@ describe('paths, bodies and headers', () => {
   });
 });
 
-describe('feed pages in Node', () => {
+describe('feed pages', () => {
   const page = JSON.stringify({ success: true, data: { items: [{ name: 'Ünïcode bolt' }], hasMore: false } });
 
   it.each([
@@ -144,13 +144,12 @@ describe('feed pages in Node', () => {
     ['deflate', zlib.deflateSync(page)],
     ['br', zlib.brotliCompressSync(page)],
     ['', Buffer.from(page)],
-  ])('a body encoded as "%s" is inflated and parsed whole', (encoding, body) => {
-    expect(decodeWholeBody(zlib, body, encoding)).toEqual(JSON.parse(page));
+  ])('in Node, a body encoded as "%s" is inflated whole', (encoding, body) => {
+    expect(inflateWholeBody(zlib, body, encoding)).toBe(page);
   });
 
-  it('leaves a body that is not JSON as its text, and refuses an encoding it cannot undo', () => {
-    expect(decodeWholeBody(zlib, zlib.gzipSync('<html>Bad gateway</html>'), 'gzip')).toBe('<html>Bad gateway</html>');
-    expect(() => decodeWholeBody(zlib, Buffer.from(page), 'compress')).toThrow(/"compress"/);
+  it('refuses an encoding it cannot undo', () => {
+    expect(() => inflateWholeBody(zlib, Buffer.from(page), 'compress')).toThrow(/"compress"/);
   });
 
   it('gives the same page as the streamed default, and a refusal still carries its parsed body', async () => {
@@ -161,12 +160,39 @@ describe('feed pages in Node', () => {
     const whole = await client.get('/v2/Mobile/Products', { headers: signedIn, params, ...transport });
     const streamed = await client.get('/v2/Mobile/Products', { headers: signedIn, params });
     expect(whole.headers['content-encoding']).toBe('gzip');
-    expect(whole.data).toEqual(streamed.data);
-    expect((whole.data as { data: { items: unknown[] } }).data.items).toHaveLength(50);
+    // A success stays text until the service reads it.
+    expect(typeof whole.data).toBe('string');
+    expect(await readFeedBody(whole.data)).toEqual(streamed.data);
+    expect((streamed.data as { data: { items: unknown[] } }).data.items).toHaveLength(50);
 
     fault({ status: 400, body: { message: 'The count must be at most 200' } });
     const refusal = await failureOf(client.get(PROBE, { headers: signedIn, errorIsHandledLocally: true, ...transport }));
     expect(refusal.response?.data).toMatchObject({ message: 'The count must be at most 200' });
+  });
+
+  const envelope = (items: unknown[], tail: Record<string, unknown>) => JSON.stringify({ success: true, data: { items, count: items.length, ...tail } });
+  it.each([
+    ['a number', envelope([{ name: 'a' }], { hasMore: true, lastIdSeen: 1042, maxLastModifiedOn: '2026-12-01T10:00:00' }), { hasMore: true, lastIdSeen: 1042 }],
+    ['a text', envelope([], { hasMore: true, lastIdSeen: 'c:"9"' }), { hasMore: true, lastIdSeen: 'c:"9"' }],
+    ['the last page', envelope([{ name: 'a' }], { hasMore: false, lastIdSeen: 7 }), { hasMore: false, lastIdSeen: 7 }],
+    // Quotes inside a text are escaped, so an item's text that looks like the cursor is never taken for it.
+    ['after an item whose text names a cursor', envelope([{ notes: '"hasMore":false,"lastIdSeen":1' }], { hasMore: true, lastIdSeen: 2 }), { hasMore: true, lastIdSeen: 2 }],
+    ['absent', envelope([{ notes: '"hasMore":true,"lastIdSeen":1' }], {}), undefined],
+    ['before a long tail', `${envelope([], { hasMore: true, lastIdSeen: 3 })}${' '.repeat(2000)}`, undefined],
+  ])('reads the cursor off the end of a page: %s', (_case, text, cursor) => {
+    expect(peekFeedCursor(text)).toEqual(cursor);
+  });
+
+  it('hands the cursor on before the page is parsed, and gives no page for a body that is not JSON', async () => {
+    const seen: string[] = [];
+    const text = envelope([{ name: 'a' }], { hasMore: true, lastIdSeen: 5 });
+    const reading = readFeedBody<{ data: { lastIdSeen: number } }>(text, (cursor) => seen.push(`cursor ${String(cursor.lastIdSeen)}`));
+    expect(seen).toEqual(['cursor 5']);
+    expect((await reading)?.data.lastIdSeen).toBe(5);
+    expect(await readFeedBody('<html>Bad gateway</html>', () => seen.push('never'))).toBeUndefined();
+    expect(seen).toEqual(['cursor 5']);
+    const parsed = { success: true };
+    expect(await readFeedBody(parsed)).toBe(parsed);
   });
 });
 

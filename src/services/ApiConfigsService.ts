@@ -1,5 +1,6 @@
 import axios, { isAxiosError } from 'axios';
 import type { AxiosError, AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
+import { nextTurn } from '@/common/nextTurn';
 import type { UserHeaders } from '@/common/userHeaders';
 import { httpStatusCodes } from '@/enums/httpStatusCodes';
 import { ServerErrorCodeType } from '@/enums/ServerErrorCodeType';
@@ -83,12 +84,8 @@ function nodeInflate(): NodeInflate | undefined {
   return host?.getBuiltinModule?.('node:zlib') as NodeInflate | undefined;
 }
 
-/**
- * A feed page's body as bytes, inflated and parsed in one call each. A body that is not
- * JSON (an error page) stays text, as the client's default handling leaves it.
- */
-export function decodeWholeBody(zlib: NodeInflate, data: unknown, encoding: unknown): unknown {
-  if (!(data instanceof Uint8Array)) return data;
+/** A body's bytes inflated in one call, as text. */
+export function inflateWholeBody(zlib: NodeInflate, data: Uint8Array, encoding: unknown): string {
   const coding = String(encoding ?? '').trim().toLowerCase();
   const bytes =
     coding === 'gzip' || coding === 'x-gzip'
@@ -101,7 +98,11 @@ export function decodeWholeBody(zlib: NodeInflate, data: unknown, encoding: unkn
             ? data
             : undefined;
   if (!bytes) throw new Error(`The answer is encoded as "${coding}", which this client does not decode`);
-  const text = new TextDecoder().decode(bytes);
+  return new TextDecoder().decode(bytes);
+}
+
+/** JSON text parsed; a text that is not JSON (an error page) stays text, as the client's default handling leaves it. */
+function parsedOrText(text: string): unknown {
   if (text.trim() === '') return text;
   try {
     return JSON.parse(text) as unknown;
@@ -111,22 +112,78 @@ export function decodeWholeBody(zlib: NodeInflate, data: unknown, encoding: unkn
 }
 
 /**
+ * A feed answer's body: a success stays text, for `readFeedBody` to read its cursor before
+ * it parses the page; a failure is parsed at once, as the failure handling reads it.
+ */
+export function feedBody(text: string, status: number | undefined): unknown {
+  return status !== undefined && status >= 200 && status < 300 ? text : parsedOrText(text);
+}
+
+/**
  * Request options for the pages of a change feed, which are large (hundreds of kilobytes)
  * and a chain: each request waits for the answer before it. In a browser or web view they
  * go through fetch, not XMLHttpRequest: the page gets such an answer several milliseconds
  * sooner through fetch, and the next request leaves that much earlier, on every page. In
  * Node the body is taken whole and inflated in one call, not in the many small steps of a
- * stream: a quarter less time a page.
+ * stream: a quarter less time a page. Either way a success's body comes as text
+ * (`feedBody`); `readFeedBody` makes the page of it.
  */
 export function feedPageTransport(): Pick<AxiosRequestConfig, 'adapter' | 'decompress' | 'responseType' | 'transformResponse'> {
-  if (sendsThroughBrowser()) return typeof fetch === 'function' ? { adapter: 'fetch' } : {};
+  if (sendsThroughBrowser()) {
+    if (typeof fetch !== 'function') return {};
+    return { adapter: 'fetch', responseType: 'text', transformResponse: (data: unknown, _headers, status) => (typeof data === 'string' ? feedBody(data, status) : data) };
+  }
   const zlib = nodeInflate();
   if (!zlib) return {};
   return {
     decompress: false,
     responseType: 'arraybuffer',
-    transformResponse: (data: unknown, headers) => decodeWholeBody(zlib, data, headers.get('content-encoding')),
+    transformResponse: (data: unknown, headers, status) =>
+      data instanceof Uint8Array ? feedBody(inflateWholeBody(zlib, data, headers.get('content-encoding')), status) : data,
   };
+}
+
+/** Where a feed goes on after a page: what the end of the page's answer says. */
+export interface FeedCursor {
+  hasMore: boolean;
+  lastIdSeen: number | string;
+}
+
+/** The cursor is among the envelope's last fields, after the items. */
+const CURSOR_TAIL_CHARS = 1024;
+// A quote inside a text value is escaped, so neither pattern can match inside an item's text.
+const HAS_MORE = /"hasMore"\s*:\s*(true|false)/g;
+const LAST_ID_SEEN = /"lastIdSeen"\s*:\s*(-?\d+|"(?:[^"\\]|\\.)*")/g;
+
+/**
+ * The cursor read off the end of a page's text, without parsing the page; none when the
+ * end does not hold it. A guess until the page is parsed: whoever acts on it checks it
+ * against the page.
+ */
+export function peekFeedCursor(text: string): FeedCursor | undefined {
+  const tail = text.slice(-CURSOR_TAIL_CHARS);
+  const more = [...tail.matchAll(HAS_MORE)].pop()?.[1];
+  const last = [...tail.matchAll(LAST_ID_SEEN)].pop()?.[1];
+  if (more === undefined || last === undefined) return undefined;
+  return { hasMore: more === 'true', lastIdSeen: last.startsWith('"') ? (JSON.parse(last) as string) : Number(last) };
+}
+
+/**
+ * A feed page's body as the services read it. Given `onCursor`, the cursor at the end of
+ * the text is handed on first and the next request leaves while this page is parsed: the
+ * parse of a page of 1,000 records is several milliseconds that the chain no longer waits.
+ * A body that is not JSON gives none.
+ */
+export async function readFeedBody<T>(data: unknown, onCursor?: (cursor: FeedCursor) => void): Promise<T | undefined> {
+  if (typeof data !== 'string') return data as T | undefined;
+  const cursor = onCursor ? peekFeedCursor(data) : undefined;
+  if (onCursor && cursor) {
+    onCursor(cursor);
+    // The next request is sent before this thread turns to the parse.
+    await nextTurn();
+  }
+  const parsed = parsedOrText(data);
+  return typeof parsed === 'object' && parsed !== null ? (parsed as T) : undefined;
 }
 
 /** The failure of a request the client made (status and body when an answer came). */

@@ -31,7 +31,7 @@ import { platform } from '@/platform';
 import type { BatchStatement } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { analyticsService } from '@/services/AnalyticsService';
-import { ApiConfigsService, feedPageTransport, type ApiEnvelope } from '@/services/ApiConfigsService';
+import { ApiConfigsService, feedPageTransport, readFeedBody, type ApiEnvelope, type FeedCursor } from '@/services/ApiConfigsService';
 import {
   databaseService,
   hasAccountRows,
@@ -147,7 +147,13 @@ export class CustomerServiceClass {
    * A page of the salesperson's customers (the sync's feed) or, with `summary`, the
    * first 100 for the online list. None when not online or without `success`.
    */
-  async onlineCustomers({ params, statusNetwork, headers, quiet }: CustomerRequest<OnlineCustomersParams>): Promise<CustomerPage | undefined> {
+  async onlineCustomers({
+    params,
+    statusNetwork,
+    headers,
+    quiet,
+    onCursor,
+  }: CustomerRequest<OnlineCustomersParams> & { onCursor?: (cursor: FeedCursor) => void }): Promise<CustomerPage | undefined> {
     if (statusNetwork !== networkStatus.online) return undefined;
     let query: Record<string, string | number | boolean>;
     if (params.summary) {
@@ -159,14 +165,15 @@ export class CustomerServiceClass {
       query.includeObsoleted = false;
       query.JustMyCustomers = true;
     }
-    const answer = await this.http().get<ApiEnvelope<CustomerPage>>(CUSTOMERS_PATH, {
+    const answer = await this.http().get<unknown>(CUSTOMERS_PATH, {
       params: query,
       headers: { ...headers },
       ...(quiet ? { errorIsHandledLocally: true } : {}),
       ...feedPageTransport(),
     });
-    if (!answer.data?.success) return undefined;
-    const page = answer.data.data;
+    const body = await readFeedBody<ApiEnvelope<CustomerPage>>(answer.data, onCursor);
+    if (!body?.success) return undefined;
+    const page = body.data;
     // The sync keeps this time to ask for removals since; the phone's own clock may be off.
     const serverTime = answerDate(answer.headers.date);
     return page && serverTime ? { ...page, serverTime } : page;

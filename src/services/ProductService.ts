@@ -21,7 +21,7 @@ import { chunkArray, isNullOrEmpty } from '@/common/utility';
 import { PageSizeProductsCache, TOP_50, tableNames } from '@/common/variableName';
 import { networkStatus, type NetworkStatus } from '@/enums/networkStatus';
 import type { BatchStatement, SqlValue } from '@/platform/sqlite/types';
-import { ApiConfigsService, feedPageTransport, type ApiEnvelope } from '@/services/ApiConfigsService';
+import { ApiConfigsService, feedPageTransport, readFeedBody, type ApiEnvelope, type FeedCursor } from '@/services/ApiConfigsService';
 import {
   databaseService,
   hasAccountRows,
@@ -71,6 +71,8 @@ export interface OnlineProductsRequest extends ServerRequest {
   params: OnlineProductsParams;
   /** The caller handles a failure itself: no alert (the sync's pages, some asked for ahead of their step). */
   quiet?: boolean;
+  /** Told where the feed goes on as soon as the answer has come, before the page is parsed. */
+  onCursor?: (cursor: FeedCursor) => void;
 }
 
 /** The customer pricing request: one entry per order line, in line order. */
@@ -130,19 +132,19 @@ export class ProductServiceClass {
    * One page of the product feed; none when not online or when the answer is not a
    * success. A failed request is passed on: it fails the sync step that asked.
    */
-  async onlineProducts({ params, statusNetwork, headers, quiet }: OnlineProductsRequest): Promise<ProductPage | undefined> {
+  async onlineProducts({ params, statusNetwork, headers, quiet, onCursor }: OnlineProductsRequest): Promise<ProductPage | undefined> {
     if (statusNetwork !== networkStatus.online) return undefined;
     const query: Record<string, string | number | boolean> = { count: params.count || TOP_50 };
     if (params.lastIdSeen !== undefined) query.lastIdSeen = params.lastIdSeen === '' ? '0' : params.lastIdSeen;
     if (params.modifiedSince !== undefined) query.modifiedSince = params.modifiedSince;
     query.includeObsoleted = !isNullOrEmpty(params.modifiedSince);
-    const answer = await this.http().get<ApiEnvelope<ProductPage>>(PRODUCTS_PATH, {
+    const answer = await this.http().get<unknown>(PRODUCTS_PATH, {
       params: query,
       headers: { ...headers },
       ...(quiet ? { errorIsHandledLocally: true } : {}),
       ...feedPageTransport(),
     });
-    const body = answer.data;
+    const body = await readFeedBody<ApiEnvelope<ProductPage>>(answer.data, onCursor);
     if (!body?.success || !body.data) return undefined;
     const { items, count, hasMore, lastIdSeen, maxLastModifiedOn } = body.data;
     return { items, count, hasMore, lastIdSeen, maxLastModifiedOn };

@@ -53,6 +53,32 @@ describe('FeedLookahead', () => {
     expect(feed.asked.length).toBe(asked);
   });
 
+  it('goes on at the cursor an answer gives before its page, and a page that disagrees with its cursor is asked for directly', async () => {
+    const asked: (number | string | undefined)[] = [];
+    const parses: (() => void)[] = [];
+    // Every answer tells its cursor at once and gives its page only once "parsed"; page 1's cursor is wrong.
+    const fetch = (position: number | string | undefined, onCursor?: (cursor: { hasMore?: boolean; lastIdSeen?: number | string }) => void) => {
+      asked.push(position);
+      const n = Number(position ?? 0);
+      onCursor?.({ hasMore: true, lastIdSeen: n === 1 ? 99 : n + 1 });
+      return new Promise<FeedPage<string>>((resolve) => parses.push(() => resolve({ items: [`item ${n}`], hasMore: n < 4, lastIdSeen: n + 1 })));
+    };
+    const ahead = new FeedLookahead(fetch, undefined, 3);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Three requests before any page was parsed: the chain went on at each cursor.
+    expect(asked).toEqual([undefined, 1, 99]);
+    for (const parse of parses.splice(0)) parse();
+    expect(await ahead.fetchPage(undefined)).toMatchObject({ items: ['item 0'] });
+    expect(await ahead.fetchPage(1)).toMatchObject({ items: ['item 1'], lastIdSeen: 2 });
+    // Page 1 says 2, not 99: position 2 goes straight to the server and the chain stops.
+    const second = ahead.fetchPage(2);
+    for (const parse of parses.splice(0)) parse();
+    expect(await second).toMatchObject({ items: ['item 2'] });
+    const count = asked.length;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked.length).toBe(count);
+  });
+
   it('stops at the last page', async () => {
     const feed = fakeFeed(2);
     new FeedLookahead(feed.fetch, undefined, 5);

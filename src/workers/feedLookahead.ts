@@ -2,6 +2,12 @@ import type { FeedPage } from './pagedFeed';
 
 type Position = number | string | undefined;
 
+/** Where the chain goes on after a page: the page itself, or its cursor read before the page is parsed. */
+type NextStep = { hasMore?: boolean; lastIdSeen?: number | string } | undefined;
+
+/** Asks for one page; may tell `onCursor` where the feed goes on before the page itself is ready. */
+export type FeedPageFetch<T> = (position: Position, onCursor?: (cursor: NextStep) => void) => Promise<FeedPage<T> | undefined>;
+
 type Settled<T> = { ok: true; value: T } | { ok: false; failure: unknown };
 
 function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
@@ -16,8 +22,8 @@ function unsettle<T>(outcome: Settled<T>): T {
   return outcome.value;
 }
 
-/** Pages asked for ahead and not taken yet, at most; about one commit group of the feed. */
-export const LOOKAHEAD_PAGES = 5;
+/** Pages asked for ahead and not taken yet, at most: one commit group, so the chain walks on while the customer step or a group write holds the feed up. */
+export const LOOKAHEAD_PAGES = 10;
 
 /**
  * Asks for a feed's pages ahead of the step that stores them. A feed is a cursor chain,
@@ -27,6 +33,11 @@ export const LOOKAHEAD_PAGES = 5;
  * round trip for each of the first ones. It keeps walking while the step writes, holding
  * at most `limit` pages not taken yet. Nothing is written ahead: the step still stores
  * the pages, in order, only once the steps before it have succeeded.
+ *
+ * The chain goes on as soon as an answer's cursor is known, which the services read off
+ * the end of the answer's text before they parse the page: the next request then travels
+ * while this page is parsed. A cursor read so is a guess until the page is parsed; when
+ * the page says otherwise, the step asks for a position the chain does not hold.
  *
  * A page asked for at any other position than the chain's next goes straight to the
  * server, and the chain stops. A failed request ends the chain; the step gets the
@@ -40,7 +51,7 @@ export class FeedLookahead<T> {
   private stopped = false;
 
   constructor(
-    private readonly fetch: (position: Position) => Promise<FeedPage<T> | undefined>,
+    private readonly fetch: FeedPageFetch<T>,
     startAt: Position,
     private readonly limit = LOOKAHEAD_PAGES,
   ) {
@@ -68,16 +79,27 @@ export class FeedLookahead<T> {
   private request(position: Position): void {
     this.inFlight = true;
     this.next = undefined;
-    const outcome = settle(this.fetch(position));
+    let movedOn = false;
+    let listed = false;
+    // Once per request: at the cursor when the answer gives one early, else at the page.
+    const moveOn = (step: NextStep): void => {
+      if (movedOn) return;
+      movedOn = true;
+      const walk = (): void => {
+        this.inFlight = false;
+        if (step?.hasMore) this.next = { position: step.lastIdSeen };
+        this.walkOn();
+      };
+      // A cursor told before the request has even been listed waits for it, so pages stay in order.
+      if (listed) walk();
+      else queueMicrotask(walk);
+    };
+    const outcome = settle(this.fetch(position, moveOn));
     this.pages.push({ position, outcome });
+    listed = true;
     // A settled outcome never rejects; the second handler only satisfies the rule.
     outcome.then(
-      (settled) => {
-        this.inFlight = false;
-        const page = settled.ok ? settled.value : undefined;
-        if (page?.hasMore) this.next = { position: page.lastIdSeen };
-        this.walkOn();
-      },
+      (settled) => moveOn(settled.ok ? settled.value : undefined),
       () => undefined,
     );
   }
@@ -93,7 +115,7 @@ export interface FeedRequest<T> {
   /** Tells two requests apart: the same text, the same pages. */
   key: string;
   startAt: Position;
-  fetchPage(position: Position): Promise<FeedPage<T> | undefined>;
+  fetchPage: FeedPageFetch<T>;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { SqliteBatchError, type BatchOptions, type BatchResult, type BatchStatement } from '@/platform/sqlite/types';
+import { nextTurn } from '@/common/nextTurn';
 import type { PreparedWrite } from '@/services/DatabaseService';
 
 /** One page of a server change feed, as the customer and product feeds give it. */
@@ -94,14 +95,6 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
     (value) => ({ ok: true as const, value }),
     (failure: unknown) => ({ ok: false as const, failure }),
   );
-}
-
-/** Resolves on the next turn of the event loop, after pending I/O has had its chance. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof setImmediate === 'function') setImmediate(resolve);
-    else setTimeout(resolve, 0);
-  });
 }
 
 const DUE = Symbol('commit due');

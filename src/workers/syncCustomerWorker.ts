@@ -115,10 +115,10 @@ export class SyncCustomerData implements SyncWorker {
     const feed: FeedRequest<ApiCustomer> = {
       key: JSON.stringify([organizationId, params, headers, statusNetwork]),
       startAt: params.lastIdSeen,
-      fetchPage: (position) =>
+      fetchPage: (position, onCursor) =>
         pageSize.request((count) =>
           withRetries(
-            () => service.onlineCustomers({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers, quiet: true }),
+            () => service.onlineCustomers({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers, quiet: true, onCursor }),
             retry ?? DEFAULT_RETRY_POLICY,
           ),
         ),

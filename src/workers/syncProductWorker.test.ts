@@ -43,7 +43,8 @@ beforeAll(async () => {
   });
   session.client.interceptors.response.use(async (answer: AxiosResponse) => {
     if (answer.config.url !== PRODUCTS_PATH) return answer;
-    const envelope = answer.data as ApiEnvelope<FeedPage<ApiProduct>>;
+    // A feed page's body reaches the service as its text.
+    const envelope = (typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data) as ApiEnvelope<FeedPage<ApiProduct>>;
     const params = answer.config.params as Record<string, unknown>;
     exchanges.push({ askedFrom: params.lastIdSeen, page: envelope.data });
     for (const hook of responseHooks) await hook(++responses);

@@ -86,10 +86,10 @@ export class SyncProductData implements SyncWorker {
     return {
       key: JSON.stringify([organizationId, params, headers, statusNetwork]),
       startAt: params.lastIdSeen,
-      fetchPage: (position) =>
+      fetchPage: (position, onCursor) =>
         pageSize.request((count) =>
           withRetries(
-            () => service.onlineProducts({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers, quiet: true }),
+            () => service.onlineProducts({ params: { ...params, count, lastIdSeen: position }, statusNetwork, headers, quiet: true, onCursor }),
             retry ?? DEFAULT_RETRY_POLICY,
           ),
         ),
