@@ -84,21 +84,22 @@ function nodeInflate(): NodeInflate | undefined {
   return host?.getBuiltinModule?.('node:zlib') as NodeInflate | undefined;
 }
 
+/** How each content coding the feed accepts is undone; no coding leaves the bytes as they are. */
+const INFLATE: Record<string, ((zlib: NodeInflate, data: Uint8Array) => Uint8Array) | undefined> = {
+  '': (_zlib, data) => data,
+  identity: (_zlib, data) => data,
+  gzip: (zlib, data) => zlib.gunzipSync(data),
+  'x-gzip': (zlib, data) => zlib.gunzipSync(data),
+  deflate: (zlib, data) => zlib.inflateSync(data),
+  br: (zlib, data) => zlib.brotliDecompressSync(data),
+};
+
 /** A body's bytes inflated in one call, as text. */
 export function inflateWholeBody(zlib: NodeInflate, data: Uint8Array, encoding: unknown): string {
   const coding = String(encoding ?? '').trim().toLowerCase();
-  const bytes =
-    coding === 'gzip' || coding === 'x-gzip'
-      ? zlib.gunzipSync(data)
-      : coding === 'deflate'
-        ? zlib.inflateSync(data)
-        : coding === 'br'
-          ? zlib.brotliDecompressSync(data)
-          : coding === '' || coding === 'identity'
-            ? data
-            : undefined;
-  if (!bytes) throw new Error(`The answer is encoded as "${coding}", which this client does not decode`);
-  return new TextDecoder().decode(bytes);
+  const inflate = Object.hasOwn(INFLATE, coding) ? INFLATE[coding] : undefined;
+  if (!inflate) throw new Error(`The answer is encoded as "${coding}", which this client does not decode`);
+  return new TextDecoder().decode(inflate(zlib, data));
 }
 
 /** JSON text parsed; a text that is not JSON (an error page) stays text, as the client's default handling leaves it. */
@@ -176,8 +177,8 @@ export function peekFeedCursor(text: string): FeedCursor | undefined {
  */
 export async function readFeedBody<T>(data: unknown, onCursor?: (cursor: FeedCursor) => void): Promise<T | undefined> {
   if (typeof data !== 'string') return data as T | undefined;
-  const cursor = onCursor ? peekFeedCursor(data) : undefined;
-  if (onCursor && cursor) {
+  const cursor = onCursor && peekFeedCursor(data);
+  if (cursor) {
     onCursor(cursor);
     // The next request is sent before this thread turns to the parse.
     await nextTurn();

@@ -80,6 +80,12 @@ export interface CustomerRequest<TParams> {
   quiet?: boolean;
 }
 
+/** A request for a page of the customer feed. */
+export interface OnlineCustomersRequest extends CustomerRequest<OnlineCustomersParams> {
+  /** Told where the feed goes on as soon as the answer has come, before the page is parsed. */
+  onCursor?: (cursor: FeedCursor) => void;
+}
+
 /** A page read of My Customers. */
 export interface LocalCustomersQuery {
   pageIndex: number;
@@ -147,13 +153,7 @@ export class CustomerServiceClass {
    * A page of the salesperson's customers (the sync's feed) or, with `summary`, the
    * first 100 for the online list. None when not online or without `success`.
    */
-  async onlineCustomers({
-    params,
-    statusNetwork,
-    headers,
-    quiet,
-    onCursor,
-  }: CustomerRequest<OnlineCustomersParams> & { onCursor?: (cursor: FeedCursor) => void }): Promise<CustomerPage | undefined> {
+  async onlineCustomers({ params, statusNetwork, headers, quiet, onCursor }: OnlineCustomersRequest): Promise<CustomerPage | undefined> {
     if (statusNetwork !== networkStatus.online) return undefined;
     let query: Record<string, string | number | boolean>;
     if (params.summary) {

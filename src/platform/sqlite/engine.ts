@@ -276,11 +276,8 @@ export class SqliteEngine {
   private manyRows(statements: readonly BatchStatement[], start: number): { sql: string; values: SqlValue[] } | undefined {
     if (start + ROWS_PER_INSERT > statements.length) return undefined;
     const first = statements[start] as BatchStatement;
-    let form = this.multiRow.get(first.sql);
-    if (form === undefined && !this.multiRow.has(first.sql)) {
-      form = multiRowInsert(first.sql);
-      this.multiRow.set(first.sql, form);
-    }
+    if (!this.multiRow.has(first.sql)) this.multiRow.set(first.sql, multiRowInsert(first.sql));
+    const form = this.multiRow.get(first.sql);
     if (!form) return undefined;
     for (let index = start; index < start + ROWS_PER_INSERT; index += 1) {
       const statement = statements[index] as BatchStatement;
