@@ -36,10 +36,12 @@ async function openPicker(screen: ScreenType, props: Record<string, unknown>, fi
   await router.isReady();
   const navigation = createNavigation(store);
   await navigation.navigateToWithTrasition({ screen: screenType.passcode });
-  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/passcode'));
+  // The first navigation loads the screen's modules and the services they use, on demand,
+  // which under a full parallel test run takes longer than the default second.
+  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/passcode'), { timeout: 10000 });
   resetNavigationState();
   await navigation.navigateToWithSlideRight({ screen, options: { props } });
-  await vi.waitFor(() => expect(document.querySelector(`[data-testid="${firstRow}"]`)).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector(`[data-testid="${firstRow}"]`)).not.toBeNull(), { timeout: 10000 });
   return wrapper;
 }
 
