@@ -27,7 +27,8 @@ export class ProductListPage {
    */
   async openFromMenu(): Promise<void> {
     for (let attempt = 0; attempt < 10; attempt += 1) {
-      await this.page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-testid="btn_navigation"]').click();
+      // While a screen slides in or out two pages show at once; the last one is on top.
+      await this.page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-testid="btn_navigation"]').last().click();
       const item = this.page.locator('ion-menu.show-menu [data-testid="menu_products"]');
       await item.waitFor({ state: 'visible', timeout: 15000 });
       await this.page.waitForTimeout(600);
