@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
  */
 export async function openMenuItem(page: Page, testId: string, path: string): Promise<void> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-testid="btn_navigation"]').click();
+    // While a screen slides in or out two pages show at once; the last one is on top.
+    await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-testid="btn_navigation"]').last().click();
     const item = page.locator(`ion-menu.menu-enabled [data-testid="${testId}"], ion-menu [data-testid="${testId}"]`).locator('visible=true').first();
     await item.click();
     try {
