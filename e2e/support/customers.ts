@@ -5,6 +5,11 @@ export function shownPage(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/** The drawer button of the screen on show: while a screen slides in or out two pages show at once, and the last one is on top. */
+export function drawerButton(page: Page): Locator {
+  return shownPage(page).getByTestId('btn_navigation').last();
+}
+
 /**
  * Opens the side menu of the screen on show and taps one of its items. Navigation is
  * throttled app-wide for a second, so a tap right after the previous screen arrived is
@@ -12,7 +17,7 @@ export function shownPage(page: Page): Locator {
  */
 export async function openFromMenu(page: Page, itemTestId: string, path: string): Promise<void> {
   for (let attempt = 0; attempt < 4; attempt += 1) {
-    await shownPage(page).getByTestId('btn_navigation').first().click();
+    await drawerButton(page).click();
     const menu = page.locator('ion-menu.show-menu');
     await menu.waitFor({ timeout: 10000 });
     const item = menu.getByTestId(itemTestId);

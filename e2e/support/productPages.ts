@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { drawerButton } from './customers';
 
 /** The shown screen: the routed page that is not hidden (screens behind it stay in the DOM). */
 function shown(page: Page, testId: string): Locator {
@@ -27,8 +28,7 @@ export class ProductListPage {
    */
   async openFromMenu(): Promise<void> {
     for (let attempt = 0; attempt < 10; attempt += 1) {
-      // While a screen slides in or out two pages show at once; the last one is on top.
-      await this.page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-testid="btn_navigation"]').last().click();
+      await drawerButton(this.page).click();
       const item = this.page.locator('ion-menu.show-menu [data-testid="menu_products"]');
       await item.waitFor({ state: 'visible', timeout: 15000 });
       await this.page.waitForTimeout(600);

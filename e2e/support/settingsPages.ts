@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { drawerButton } from './customers';
 
 /**
  * Goes to a menu page through the side drawer. Navigation is throttled app-wide for a
@@ -6,8 +7,7 @@ import type { Page } from 'playwright-core';
  */
 export async function openMenuItem(page: Page, testId: string, path: string): Promise<void> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    // While a screen slides in or out two pages show at once; the last one is on top.
-    await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [data-testid="btn_navigation"]').last().click();
+    await drawerButton(page).click();
     const item = page.locator(`ion-menu.menu-enabled [data-testid="${testId}"], ion-menu [data-testid="${testId}"]`).locator('visible=true').first();
     await item.click();
     try {
