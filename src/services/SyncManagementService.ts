@@ -169,11 +169,20 @@ export class SyncManagementServiceClass {
    * product feeds start asking for their pages, each a chain of one request after another:
    * their first round trips then pass while the steps before them run, not after. They
    * still store nothing before their own step.
+   *
+   * The product feed asks for its first page at once and for more only once the customer
+   * feed's first answer has come. On a fast network the answers the next steps wait for
+   * (the orders, the first customers) otherwise queued behind product pages at the server
+   * and on this thread: the customer step ended 50 to 75 ms later in a first sync of
+   * 50,000 products. On a slow one both first answers travel together, so the product
+   * chain loses at most the time the customer page takes longer.
    */
   private lookAhead(request: SyncRunRequest): void {
     const workers = this.workers();
     const params = this.workerParams(request);
-    for (const worker of [workers.customers, workers.products]) worker.lookAhead?.(params);
+    const customersAnswered = workers.customers.lookAhead?.(params);
+    // Its own first answer is nobody's gate.
+    Promise.resolve(workers.products.lookAhead?.(params, Promise.resolve(customersAnswered))).catch(error);
   }
 
   /** The master data step; true when it succeeded. */

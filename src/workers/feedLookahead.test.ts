@@ -21,6 +21,12 @@ function fakeFeed(pages: number, fail?: { at: number }) {
   return { asked, fetch, answer };
 }
 
+/** Lets a gated chain go on, or fails what it waits for. */
+interface Gate {
+  open(): void;
+  fail(): void;
+}
+
 describe('FeedLookahead', () => {
   it('walks the chain ahead up to its limit, then one more for each page taken, and serves the pages in order', async () => {
     const feed = fakeFeed(10);
@@ -79,6 +85,24 @@ describe('FeedLookahead', () => {
     expect(asked.length).toBe(count);
   });
 
+  it.each([
+    ['its gate settles', (gate: Gate) => gate.open(), [undefined, 1, 2]],
+    ['its gate fails', (gate: Gate) => gate.fail(), [undefined, 1, 2]],
+    // The taken page frees a place, so the chain holds three pages beyond it.
+    ['its step takes the first page', (_gate: Gate, ahead: FeedLookahead<string>) => void ahead.fetchPage(undefined), [undefined, 1, 2, 3]],
+  ] as const)('a gated chain asks for its first page only, and walks on once %s', async (_case, release, walked) => {
+    const feed = fakeFeed(10);
+    let gate: Gate = { open: () => undefined, fail: () => undefined };
+    const after = new Promise<void>((resolve, reject) => (gate = { open: () => resolve(), fail: () => reject(new Error('no customers')) }));
+    const ahead = new FeedLookahead(feed.fetch, undefined, 3, after);
+    for (let round = 0; round < 3; round += 1) await feed.answer();
+    expect(feed.asked).toEqual([undefined]);
+
+    release(gate, ahead);
+    for (let round = 0; round < 5; round += 1) await feed.answer();
+    expect(feed.asked).toEqual(walked);
+  });
+
   it('stops at the last page', async () => {
     const feed = fakeFeed(2);
     new FeedLookahead(feed.fetch, undefined, 5);
@@ -88,19 +112,33 @@ describe('FeedLookahead', () => {
 });
 
 describe('LookaheadSlot', () => {
+  it('tells when the feed held ahead has its first answer, and at once when there is none', async () => {
+    const feed = fakeFeed(10);
+    const slot = new LookaheadSlot<string>();
+    let answered = false;
+    void slot.hold(async () => ({ key: 'account A', startAt: undefined, fetchPage: feed.fetch })).then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answered).toBe(false);
+    await feed.answer();
+    expect(answered).toBe(true);
+
+    // A feed that could not be worked out is never asked for, so nothing waits for it.
+    await expect(slot.hold(() => Promise.reject(new Error('no account')))).resolves.toBeUndefined();
+  });
+
   it('hands the pages asked for ahead only to the same request, and stops them otherwise', async () => {
     const feed = fakeFeed(10);
     const request = (key: string): FeedRequest<string> => ({ key, startAt: undefined, fetchPage: feed.fetch });
     const slot = new LookaheadSlot<string>();
 
-    slot.hold(async () => request('account A'));
+    void slot.hold(async () => request('account A'));
     const taken = await slot.take(request('account A'));
     expect(taken).toBeInstanceOf(FeedLookahead);
     taken?.stop();
     // Taken once: the slot is empty again.
     expect(await slot.take(request('account A'))).toBeUndefined();
 
-    slot.hold(async () => request('account A'));
+    void slot.hold(async () => request('account A'));
     await feed.answer();
     const asked = feed.asked.length;
     expect(await slot.take(request('account B'))).toBeUndefined();

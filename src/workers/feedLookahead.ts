@@ -49,17 +49,37 @@ export class FeedLookahead<T> {
   private next: { position: Position } | undefined;
   private inFlight = false;
   private stopped = false;
+  /** False while `after` holds the chain at its first page. */
+  private open = true;
+  private firstAnswered!: () => void;
+  /** Settles once the first request's cursor or answer is known, or the chain has stopped. */
+  readonly firstAnswer = new Promise<void>((resolve) => (this.firstAnswered = resolve));
 
+  /**
+   * With `after`, only the first page is asked for until `after` settles or the step
+   * takes a page (see `SyncManagementService.lookAhead`).
+   */
   constructor(
     private readonly fetch: FeedPageFetch<T>,
     startAt: Position,
     private readonly limit = LOOKAHEAD_PAGES,
+    after?: Promise<unknown>,
   ) {
+    if (after) {
+      this.open = false;
+      const open = (): void => {
+        this.open = true;
+        this.walkOn();
+      };
+      after.then(open, open);
+    }
     this.request(startAt);
   }
 
   /** The page at `position`: from the chain when it is the chain's next page, else asked for now. */
   fetchPage(position: Position): Promise<FeedPage<T> | undefined> {
+    // The step is taking its pages: the steps before it are done, nothing holds the chain.
+    this.open = true;
     const head = this.pages[0];
     if (!this.stopped && head && head.position === position) {
       this.pages.shift();
@@ -74,6 +94,7 @@ export class FeedLookahead<T> {
   stop(): void {
     this.stopped = true;
     this.pages.length = 0;
+    this.firstAnswered();
   }
 
   private request(position: Position): void {
@@ -86,6 +107,7 @@ export class FeedLookahead<T> {
       if (movedOn) return;
       movedOn = true;
       const walk = (): void => {
+        this.firstAnswered();
         this.inFlight = false;
         if (step?.hasMore) this.next = { position: step.lastIdSeen };
         this.walkOn();
@@ -105,7 +127,7 @@ export class FeedLookahead<T> {
   }
 
   private walkOn(): void {
-    if (this.stopped || this.inFlight || !this.next || this.pages.length >= this.limit) return;
+    if (this.stopped || this.inFlight || !this.next || this.pages.length >= (this.open ? this.limit : 1)) return;
     this.request(this.next.position);
   }
 }
@@ -126,13 +148,19 @@ export interface FeedRequest<T> {
 export class LookaheadSlot<T> {
   private held: Promise<{ key: string; chain: FeedLookahead<T> } | undefined> | undefined;
 
-  /** Starts asking for the feed `request` works out (a failure to work it out just means no lookahead). */
-  hold(request: () => Promise<FeedRequest<T>>): void {
+  /**
+   * Starts asking for the feed `request` works out (a failure to work it out just means no
+   * lookahead), held at its first page until `after` settles. Gives the moment the feed's
+   * first answer has come, or that there is no feed asked for ahead.
+   */
+  hold(request: () => Promise<FeedRequest<T>>, after?: Promise<unknown>): Promise<void> {
     this.drop();
-    this.held = request().then(
-      ({ key, startAt, fetchPage }) => ({ key, chain: new FeedLookahead<T>(fetchPage, startAt) }),
+    const held = request().then(
+      ({ key, startAt, fetchPage }) => ({ key, chain: new FeedLookahead<T>(fetchPage, startAt, LOOKAHEAD_PAGES, after) }),
       () => undefined,
     );
+    this.held = held;
+    return held.then((taken) => taken?.chain.firstAnswer);
   }
 
   /** The pages asked for ahead when they are those of `request`; empties the slot either way. */

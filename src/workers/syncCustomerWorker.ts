@@ -43,8 +43,8 @@ export class SyncCustomerData implements SyncWorker {
   }
 
   /** Starts asking for the feed's pages ahead of the step, for this run (see `FeedLookahead`). */
-  lookAhead(params: SyncParams): void {
-    this.ahead.hold(async () => (await this.feedRequest(params)).feed);
+  lookAhead(params: SyncParams, after?: Promise<unknown>): Promise<void> {
+    return this.ahead.hold(async () => (await this.feedRequest(params)).feed, after);
   }
 
   /** Drops the pages asked for ahead: the run has ended. */

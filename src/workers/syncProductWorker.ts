@@ -38,8 +38,8 @@ export class SyncProductData implements SyncWorker {
   }
 
   /** Starts asking for the feed's pages ahead of the step, for this run (see `FeedLookahead`). */
-  lookAhead(params: SyncParams): void {
-    this.ahead.hold(async () => this.feedRequest(params));
+  lookAhead(params: SyncParams, after?: Promise<unknown>): Promise<void> {
+    return this.ahead.hold(async () => this.feedRequest(params), after);
   }
 
   /** Drops the pages asked for ahead: the run has ended. */

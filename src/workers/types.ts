@@ -22,8 +22,12 @@ export interface SyncResult {
 
 export interface SyncWorker<TResult extends SyncResult = SyncResult> {
   syncData(params: SyncParams): Promise<TResult>;
-  /** A feed step: starts asking for its pages ahead, once the run knows where its feed starts. */
-  lookAhead?(params: SyncParams): void;
+  /**
+   * A feed step: starts asking for its pages ahead, once the run knows where its feed
+   * starts, past the first page only once `after` settles. Gives the moment its first
+   * answer has come.
+   */
+  lookAhead?(params: SyncParams, after?: Promise<unknown>): Promise<void> | void;
   /** Stops what `lookAhead` asked for: the run has ended. */
   dropLookAhead?(): void;
 }
