@@ -261,6 +261,11 @@ export class DatabaseService implements DatabaseAccess {
     return this.enqueue((connection) => connection.batch(statements, options));
   }
 
+  /** Lets the connection pack a list a later batch will hold now (`SqliteConnection.packAhead`); writes nothing. */
+  packAhead(statements: readonly BatchStatement[]): void {
+    this.database?.packAhead?.(statements);
+  }
+
   /**
    * Runs `work` in a transaction of its own once the writes before it have ended:
    * committed when it resolves, undone when it throws. The work writes through the

@@ -119,6 +119,48 @@ describe('runPagedFeed', () => {
     }
   });
 
+  it('with writeWhenIdle hands the waiting group over as the write before it ends, not with the next page', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let secondWrite = (): void => undefined;
+    const secondWriteStarted = new Promise<void>((resolve) => (secondWrite = resolve));
+    let writes = 0;
+    let lateFourthPage = false;
+
+    const result = await runPagedFeed<string>({
+      database: () => ({
+        batch: async (statements, options) => {
+          writes += 1;
+          if (writes === 1) await held;
+          if (writes === 2) secondWrite();
+          return database.batch(statements, options);
+        },
+      }),
+      what: 'rows',
+      fetchPage: async (lastIdSeen) => {
+        const n = Number(lastIdSeen ?? 0) / 1000 + 1;
+        // Pages 2 and 3 come while the first write is held; page 4 only once the group of
+        // pages 2 and 3 is being written (or, too late, after two seconds).
+        if (n === 3) setTimeout(release, 20);
+        if (n === 4) {
+          const timer = setTimeout(() => (lateFourthPage = true), 2000);
+          await Promise.race([secondWriteStarted, new Promise((resolve) => setTimeout(resolve, 2000))]);
+          clearTimeout(timer);
+        }
+        return page(n, 4);
+      },
+      preparePage: (items) => writeRows(items),
+      advanceBookmarks: () => undefined,
+      commitEveryRows: 5000,
+      commitEveryMs: 60_000,
+      writeWhenIdle: true,
+    });
+
+    expect(result).toEqual({ success: true, pages: 4, rows: 800 });
+    expect(lateFourthPage).toBe(false);
+    expect(await committedRows()).toBe(800);
+  });
+
   it.each([
     ['a failed request', () => Promise.reject(new Error('socket hang up')), { rejects: 'socket hang up' }],
     ['a page that does not come back', () => Promise.resolve(undefined), { resolves: { success: false, pages: 3, rows: 600 } }],

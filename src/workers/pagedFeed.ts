@@ -27,6 +27,8 @@ export interface CommittedPosition {
 /** Where the feed's groups are written: one batch each, through the writer queue. */
 export interface FeedDatabase {
   batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult>;
+  /** A page's statements as they are built, for a worker's connection to pack while the writer is busy. */
+  packAhead?(statements: readonly BatchStatement[]): void;
 }
 
 /**
@@ -99,12 +101,15 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
 
 const DUE = Symbol('commit due');
 
-function untilDue<T>(promise: Promise<T>, ms: number): Promise<T | typeof DUE> {
+/** The promise's value, or DUE once `ms` have passed or `freed` has settled, whichever comes first. */
+function untilDue<T>(promise: Promise<T>, ms: number, freed?: Promise<unknown>): Promise<T | typeof DUE> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const due = new Promise<typeof DUE>((resolve) => {
     timer = setTimeout(() => resolve(DUE), Math.max(0, ms));
   });
-  return Promise.race([promise, due]).finally(() => clearTimeout(timer));
+  const racers: Promise<T | typeof DUE>[] = [promise, due];
+  if (freed) racers.push(freed.then(() => DUE, () => DUE));
+  return Promise.race(racers).finally(() => clearTimeout(timer));
 }
 
 /** Decoded pages waiting in memory for their write, each with the position it ends at. */
@@ -186,9 +191,12 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
     // Where each page's statements start in the group's batch.
     const starts: number[] = [];
     const statements: BatchStatement[] = [];
+    const parts: (readonly BatchStatement[])[] = [];
     for (const page of gathered) {
       starts.push(statements.length);
-      if (page.write) statements.push(...page.write.statements);
+      if (!page.write) continue;
+      parts.push(page.write.statements);
+      for (const statement of page.write.statements) statements.push(statement);
     }
     /** Pages before this one are committed. */
     let committedPages = gathered.length;
@@ -196,7 +204,7 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
     let upTo = statements.length;
     while (upTo > 0) {
       try {
-        await options.database().batch(upTo === statements.length ? statements : statements.slice(0, upTo));
+        await (upTo === statements.length ? options.database().batch(statements, { parts }) : options.database().batch(statements.slice(0, upTo)));
         break;
       } catch (failure) {
         const index = failure instanceof SqliteBatchError ? Math.min(failure.index, upTo - 1) : 0;
@@ -230,8 +238,10 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
   let pending = settle(options.fetchPage(options.startAt));
   try {
     for (;;) {
+      // With writeWhenIdle, a group waiting for a busy writer goes the moment it is free, not with the next page.
+      const freed = options.writeWhenIdle === true && !writerIdle ? writing : undefined;
       let outcome: Settled<FeedPage<T> | undefined> | typeof DUE =
-        group.length > 0 ? await untilDue(pending, msPerGroup - (now() - groupStartedAt)) : await pending;
+        group.length > 0 ? await untilDue(pending, msPerGroup - (now() - groupStartedAt), freed) : await pending;
       if (outcome === DUE) {
         await writeGroup();
         outcome = await pending;
@@ -260,6 +270,7 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
           break;
         }
       }
+      if (write) options.database().packAhead?.(write.statements);
       if (group.length === 0) groupStartedAt = now();
       last = {
         lastIdSeen: page.lastIdSeen ?? last?.lastIdSeen,

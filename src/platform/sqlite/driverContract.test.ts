@@ -4,7 +4,7 @@ import { WasmDatabase } from './browser/wasmEngine';
 import { EngineConnection, SqliteEngine } from './engine';
 import { createNodeDriver, MEMORY_DATABASE } from './nodeDriver';
 import { createNodeWorkerDriver } from './nodeWorkerDriver';
-import { SqliteBatchError, type SqliteConnection } from './types';
+import { SqliteBatchError, type BatchStatement, type SqliteConnection } from './types';
 
 vi.mock('@capacitor-community/sqlite', async () => (await import('@/platform/testSupport/sqlitePlugin')).createSqlitePluginModule());
 
@@ -114,6 +114,24 @@ const cases: [string, (connection: SqliteConnection) => Promise<unknown[]>][] = 
       const run = Array.from({ length: 10 }, (_, index) => `s${index}`);
       await connection.batch([...run.map(insert), { ...insert('skipped'), onlyIfNoChanges: true }]);
       return [...rows, ...more.slice(0, 23).map((statement) => statement.params[0]), ...run];
+    },
+  ],
+  [
+    'a batch gathered from lists packed ahead runs as one, and a failure in a later list is named by its place in the batch',
+    async (connection) => {
+      const first = ['p0', 'p1', 'p2'].map(insert);
+      const none: BatchStatement[] = [];
+      // The second list's middle row repeats a row of the first.
+      const second = ['q0', 'p1', 'q2'].map(insert);
+      for (const list of [first, none, second]) connection.packAhead?.(list);
+      const parts = [first, none, second];
+      expect(((await failure(connection.batch([...first, ...second], { parts }))) as SqliteBatchError).toInfo()).toMatchObject({ index: 4, kept: 0 });
+      expect(((await failure(connection.batch([...first, ...second], { parts, keepPrefix: true }))) as SqliteBatchError).toInfo()).toMatchObject({ index: 4, kept: 4 });
+      // Lists that are not what the batch holds are not what runs.
+      const other = ['r0', 'r1'].map(insert);
+      connection.packAhead?.(other);
+      await expect(connection.batch([insert('r9')], { parts: [other] })).resolves.toEqual({ changes: 1 });
+      return ['p0', 'p1', 'p2', 'q0', 'r9'];
     },
   ],
   [

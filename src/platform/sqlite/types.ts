@@ -45,6 +45,12 @@ export interface BatchOptions {
    * kept in the caller's open transaction), statements after k are not run.
    */
   keepPrefix?: boolean;
+  /**
+   * The lists the statements were gathered from, in order, when some of them were handed
+   * to `packAhead` as they were made: a driver that packs batches for a worker then sends
+   * their packed form instead of packing the whole batch now. Other drivers ignore it.
+   */
+  parts?: readonly (readonly BatchStatement[])[];
 }
 
 export interface BatchResult {
@@ -96,6 +102,12 @@ export interface SqliteConnection {
   version(n: number): Promise<void>;
   /** Runs statements in one transaction with reused prepared statements (see BatchOptions). */
   batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult>;
+  /**
+   * Drivers that send a batch to a worker as text: turns a list that a later batch will
+   * hold (see `BatchOptions.parts`) into that text now, while the thread has time, so the
+   * batch goes out without packing it then. Absent where nothing is packed.
+   */
+  packAhead?(statements: readonly BatchStatement[]): void;
   /**
    * Opens a transaction that later calls join until `commit` or `rollback`. A `begin`
    * inside an open one becomes a savepoint, so nested use commits or undoes only its part.

@@ -1,7 +1,7 @@
 import { normalizeParameters } from './engine';
 import { SqliteBatchError } from './types';
 import type { BatchOptions, BatchResult, BatchStatement, ExecResult, SqlParameters, SqlRow, SqliteConnection } from './types';
-import { packBatch, type WorkerOperation, type WorkerOperations, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+import { packBatchText, type WorkerOperation, type WorkerOperations, type WorkerRequest, type WorkerResponse } from './workerProtocol';
 
 /** The few things the client needs of a worker, whichever kind it is (a browser Worker, a Node worker thread). */
 export interface WorkerPort {
@@ -67,6 +67,9 @@ export class WorkerClient {
 
 /** A connection whose statements run in a database worker, off the calling thread. */
 export class WorkerConnection implements SqliteConnection {
+  /** Texts of lists packed ahead, until the lists themselves are gone. */
+  private readonly packed = new WeakMap<readonly BatchStatement[], string>();
+
   constructor(
     readonly name: string,
     private readonly client: WorkerClient,
@@ -88,7 +91,30 @@ export class WorkerConnection implements SqliteConnection {
   }
 
   batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<BatchResult> {
-    return this.client.call('batch', { statements: JSON.stringify(packBatch(statements)), options });
+    const { parts, ...rest } = options;
+    return this.client.call('batch', { statements: this.texts(statements, parts), options: rest });
+  }
+
+  packAhead(statements: readonly BatchStatement[]): void {
+    if (statements.length > 0) this.packed.set(statements, packBatchText(statements));
+  }
+
+  /**
+   * The texts the batch crosses in: one a part, packed ahead where it was, when the parts
+   * are the very lists the statements were gathered from; else one for the whole batch.
+   */
+  private texts(statements: readonly BatchStatement[], parts: BatchOptions['parts']): string[] {
+    if (!parts) return [packBatchText(statements)];
+    const texts: string[] = [];
+    let at = 0;
+    for (const part of parts) {
+      if (part.length === 0) continue;
+      // The first and last statement of each part stand where it says: the parts make up the batch.
+      if (statements[at] !== part[0] || statements[at + part.length - 1] !== part[part.length - 1]) return [packBatchText(statements)];
+      texts.push(this.packed.get(part) ?? packBatchText(part));
+      at += part.length;
+    }
+    return at === statements.length ? texts : [packBatchText(statements)];
   }
 
   begin(): Promise<void> {

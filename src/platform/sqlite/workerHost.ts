@@ -1,6 +1,6 @@
 import type { SqliteEngine } from './engine';
 import { SqliteBatchError } from './types';
-import { unpackBatch, type PackedBatch, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+import { unpackBatchTexts, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
 
 /**
  * The answering side of the worker protocol, shared by the browser's database Worker and
@@ -34,7 +34,7 @@ export function createWorkerHost(
       case 'setVersion':
         return connection().setVersion(request.version);
       case 'batch':
-        return connection().batch(unpackBatch(JSON.parse(request.statements) as PackedBatch), request.options);
+        return connection().batch(unpackBatchTexts(request.statements), request.options);
       case 'begin':
         return connection().begin();
       case 'commit':

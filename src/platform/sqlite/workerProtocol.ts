@@ -6,10 +6,11 @@ import type { BatchFailureInfo, BatchOptions, BatchResult, BatchStatement, ExecR
  * callback cannot cross the worker boundary, so everything a transaction needs (a batch,
  * or begin/commit around later messages) is one message the worker runs whole.
  *
- * A batch travels as one JSON text of its statements: a page of rows is thousands of
- * small arrays, which a structured clone copies one by one on both sides, while a text
- * crosses as one block and is parsed in one native call. Each distinct SQL text is in it
- * once (`PackedBatch`), not once per row.
+ * A batch travels as JSON text of its statements: a page of rows is thousands of small
+ * arrays, which a structured clone copies one by one on both sides, while a text crosses
+ * as one block and is parsed in one native call. Each distinct SQL text is in it once
+ * (`PackedBatch`), not once per row. A batch gathered from lists packed ahead (a sync's
+ * pages) travels as one text a list, run in order as one batch.
  */
 export interface WorkerOperations {
   open: { request: { name: string }; result: void };
@@ -17,8 +18,8 @@ export interface WorkerOperations {
   all: { request: { sql: string; params: SqlValue[] }; result: SqlRow[] };
   getVersion: { request: Record<string, never>; result: number };
   setVersion: { request: { version: number }; result: void };
-  /** `statements`: the JSON text of a `PackedBatch`. */
-  batch: { request: { statements: string; options: BatchOptions }; result: BatchResult };
+  /** `statements`: the JSON texts of `PackedBatch`es, run in order as one batch. */
+  batch: { request: { statements: string[]; options: Omit<BatchOptions, 'parts'> }; result: BatchResult };
   begin: { request: Record<string, never>; result: void };
   commit: { request: Record<string, never>; result: void };
   rollback: { request: Record<string, never>; result: void };
@@ -61,6 +62,19 @@ export function packBatch(statements: readonly BatchStatement[]): PackedBatch {
     return statement.onlyIfNoChanges ? [index, params, 1] : [index, params];
   });
   return { sql, rows };
+}
+
+/** The JSON text a batch's statements cross in. */
+export function packBatchText(statements: readonly BatchStatement[]): string {
+  return JSON.stringify(packBatch(statements));
+}
+
+/** The statements of a batch's texts, in order. */
+export function unpackBatchTexts(texts: readonly string[]): BatchStatement[] {
+  if (texts.length === 1) return unpackBatch(JSON.parse(texts[0] as string) as PackedBatch);
+  const statements: BatchStatement[] = [];
+  for (const text of texts) for (const statement of unpackBatch(JSON.parse(text) as PackedBatch)) statements.push(statement);
+  return statements;
 }
 
 export function unpackBatch(packed: PackedBatch): BatchStatement[] {
