@@ -96,7 +96,12 @@ export class WorkerConnection implements SqliteConnection {
   }
 
   packAhead(statements: readonly BatchStatement[]): void {
-    if (statements.length > 0) this.packed.set(statements, packBatchText(statements));
+    if (statements.length === 0) return;
+    try {
+      this.packed.set(statements, packBatchText(statements));
+    } catch {
+      // Statements that cannot be packed fail where they always did: in their batch.
+    }
   }
 
   /**
