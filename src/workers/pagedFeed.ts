@@ -191,11 +191,11 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
     // Where each page's statements start in the group's batch.
     const starts: number[] = [];
     const statements: BatchStatement[] = [];
-    const parts: (readonly BatchStatement[])[] = [];
+    const lists: (readonly BatchStatement[])[] = [];
     for (const page of gathered) {
       starts.push(statements.length);
       if (!page.write) continue;
-      parts.push(page.write.statements);
+      lists.push(page.write.statements);
       for (const statement of page.write.statements) statements.push(statement);
     }
     /** Pages before this one are committed. */
@@ -204,7 +204,7 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
     let upTo = statements.length;
     while (upTo > 0) {
       try {
-        await (upTo === statements.length ? options.database().batch(statements, { parts }) : options.database().batch(statements.slice(0, upTo)));
+        await (upTo === statements.length ? options.database().batch(statements, { lists }) : options.database().batch(statements.slice(0, upTo)));
         break;
       } catch (failure) {
         const index = failure instanceof SqliteBatchError ? Math.min(failure.index, upTo - 1) : 0;

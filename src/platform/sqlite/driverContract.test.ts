@@ -124,13 +124,13 @@ const cases: [string, (connection: SqliteConnection) => Promise<unknown[]>][] = 
       // The second list's middle row repeats a row of the first.
       const second = ['q0', 'p1', 'q2'].map(insert);
       for (const list of [first, none, second]) connection.packAhead?.(list);
-      const parts = [first, none, second];
-      expect(((await failure(connection.batch([...first, ...second], { parts }))) as SqliteBatchError).toInfo()).toMatchObject({ index: 4, kept: 0 });
-      expect(((await failure(connection.batch([...first, ...second], { parts, keepPrefix: true }))) as SqliteBatchError).toInfo()).toMatchObject({ index: 4, kept: 4 });
+      const lists = [first, none, second];
+      expect(((await failure(connection.batch([...first, ...second], { lists }))) as SqliteBatchError).toInfo()).toMatchObject({ index: 4, kept: 0 });
+      expect(((await failure(connection.batch([...first, ...second], { lists, keepPrefix: true }))) as SqliteBatchError).toInfo()).toMatchObject({ index: 4, kept: 4 });
       // Lists that are not what the batch holds are not what runs.
       const other = ['r0', 'r1'].map(insert);
       connection.packAhead?.(other);
-      await expect(connection.batch([insert('r9')], { parts: [other] })).resolves.toEqual({ changes: 1 });
+      await expect(connection.batch([insert('r9')], { lists: [other] })).resolves.toEqual({ changes: 1 });
       return ['p0', 'p1', 'p2', 'q0', 'r9'];
     },
   ],

@@ -50,7 +50,7 @@ export interface BatchOptions {
    * to `packAhead` as they were made: a driver that packs batches for a worker then sends
    * their packed form instead of packing the whole batch now. Other drivers ignore it.
    */
-  parts?: readonly (readonly BatchStatement[])[];
+  lists?: readonly (readonly BatchStatement[])[];
 }
 
 export interface BatchResult {
@@ -104,7 +104,7 @@ export interface SqliteConnection {
   batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult>;
   /**
    * Drivers that send a batch to a worker as text: turns a list that a later batch will
-   * hold (see `BatchOptions.parts`) into that text now, while the thread has time, so the
+   * hold (see `BatchOptions.lists`) into that text now, while the thread has time, so the
    * batch goes out without packing it then. Absent where nothing is packed.
    */
   packAhead?(statements: readonly BatchStatement[]): void;

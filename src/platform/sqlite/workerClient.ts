@@ -91,8 +91,8 @@ export class WorkerConnection implements SqliteConnection {
   }
 
   batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<BatchResult> {
-    const { parts, ...rest } = options;
-    return this.client.call('batch', { statements: this.texts(statements, parts), options: rest });
+    const { lists, ...rest } = options;
+    return this.client.call('batch', { statements: this.texts(statements, lists), options: rest });
   }
 
   packAhead(statements: readonly BatchStatement[]): void {
@@ -105,19 +105,19 @@ export class WorkerConnection implements SqliteConnection {
   }
 
   /**
-   * The texts the batch crosses in: one a part, packed ahead where it was, when the parts
-   * are the very lists the statements were gathered from; else one for the whole batch.
+   * The texts the batch crosses in: one a list, packed ahead where it was, when the lists
+   * are the very ones the statements were gathered from; else one for the whole batch.
    */
-  private texts(statements: readonly BatchStatement[], parts: BatchOptions['parts']): string[] {
-    if (!parts) return [packBatchText(statements)];
+  private texts(statements: readonly BatchStatement[], lists: BatchOptions['lists']): string[] {
+    if (!lists) return [packBatchText(statements)];
     const texts: string[] = [];
     let at = 0;
-    for (const part of parts) {
-      if (part.length === 0) continue;
-      // The first and last statement of each part stand where it says: the parts make up the batch.
-      if (statements[at] !== part[0] || statements[at + part.length - 1] !== part[part.length - 1]) return [packBatchText(statements)];
-      texts.push(this.packed.get(part) ?? packBatchText(part));
-      at += part.length;
+    for (const list of lists) {
+      if (list.length === 0) continue;
+      // The first and last statement of each list stand where it says: the lists make up the batch.
+      if (statements[at] !== list[0] || statements[at + list.length - 1] !== list[list.length - 1]) return [packBatchText(statements)];
+      texts.push(this.packed.get(list) ?? packBatchText(list));
+      at += list.length;
     }
     return at === statements.length ? texts : [packBatchText(statements)];
   }

@@ -19,7 +19,7 @@ export interface WorkerOperations {
   getVersion: { request: Record<string, never>; result: number };
   setVersion: { request: { version: number }; result: void };
   /** `statements`: the JSON texts of `PackedBatch`es, run in order as one batch. */
-  batch: { request: { statements: string[]; options: Omit<BatchOptions, 'parts'> }; result: BatchResult };
+  batch: { request: { statements: string[]; options: Omit<BatchOptions, 'lists'> }; result: BatchResult };
   begin: { request: Record<string, never>; result: void };
   commit: { request: Record<string, never>; result: void };
   rollback: { request: Record<string, never>; result: void };
@@ -71,7 +71,6 @@ export function packBatchText(statements: readonly BatchStatement[]): string {
 
 /** The statements of a batch's texts, in order. */
 export function unpackBatchTexts(texts: readonly string[]): BatchStatement[] {
-  if (texts.length === 1) return unpackBatch(JSON.parse(texts[0] as string) as PackedBatch);
   const statements: BatchStatement[] = [];
   for (const text of texts) for (const statement of unpackBatch(JSON.parse(text) as PackedBatch)) statements.push(statement);
   return statements;
