@@ -28,10 +28,10 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return gzip >= deflate ? 'gzip' : 'deflate';
 }
 
-/** Sends JSON text, compressed when the client accepts it and it is large enough. */
-export function sendJsonText(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
+/** Sends JSON text (as text or its UTF-8 bytes), compressed when the client accepts it and it is large enough. */
+export function sendJsonBody(request: FastifyRequest, reply: FastifyReply, text: string | Buffer): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  const body = Buffer.from(text, 'utf8');
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const encoding = body.length >= COMPRESS_THRESHOLD && request.headers['x-no-compression'] === undefined
     ? chooseEncoding(request.headers['accept-encoding'])
     : undefined;

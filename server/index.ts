@@ -183,6 +183,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   runningAdminTokens.set(url, context.adminToken);
   // Before the address is handed out, so no request waits on it.
   store.warmProductTexts();
+  store.warmCustomerTexts();
 
   let stopped = false;
   const data: SimulatorData = {

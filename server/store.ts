@@ -26,6 +26,9 @@ const PRODUCT_FEED_KEYS_SQL = `SELECT p.id, p.changeSeq, p.modifiedOn, p.stock F
        ORDER BY p.changeSeq LIMIT ?`;
 type ProductFeedKey = [id: number, changeSeq: number, modifiedOn: number, stock: string];
 const PRODUCT_JSON_SQL = `SELECT ${PRODUCT_JSON_COLUMNS.join(', ')} FROM product WHERE id = ?`;
+const CUSTOMER_FEED_SQL = `SELECT * FROM customer
+       WHERE org = ? AND changeSeq > ? AND modifiedOn > ? AND (? = 1 OR isObsolete = 0) AND (? IS NULL OR salesPerson = ?)
+       ORDER BY changeSeq LIMIT ?`;
 
 export interface FeedQuery {
   count: number;
@@ -114,7 +117,15 @@ export class SimulatorStore {
   readonly clock: ChangeClock;
   private readonly statements = new Map<string, Statement>();
   /** JSON texts of products by row id, with what they were written from. */
-  private readonly productTexts = new Map<number, { changeSeq: number; stock: string; baseUrl: string; text: string }>();
+  private readonly productTexts = new Map<number, { changeSeq: number; stock: string; baseUrl: string; text: Buffer }>();
+  /**
+   * JSON texts of customers by row id, with the row they were written from and the
+   * generation of their account's salespeople, taxes and currencies, which the text
+   * names too; the generation moves when any of those differ from the last page's.
+   */
+  private readonly customerTexts = new Map<number, { values: unknown[]; generation: number; text: Buffer }>();
+  private readonly customerContexts = new Map<string, { fingerprint: string; generation: number }>();
+  private customerGeneration = 0;
 
   constructor(readonly db: Db, private readonly baseUrl: () => string) {
     this.clock = new ChangeClock(db);
@@ -274,22 +285,21 @@ export class SimulatorStore {
   }
 
   /**
-   * The same page as `productFeed`, as the JSON text of its answer envelope: the route
-   * sends it as it stands, without building and serialising a record per product.
+   * The same page as `productFeed`, as the UTF-8 JSON text of its answer envelope: the
+   * route sends it as it stands, without building and serialising a record per product,
+   * and the page is put together from each product's text as bytes, not joined as text
+   * and encoded again on every request.
    */
-  productFeedText(org: string, query: FeedQuery): string {
+  productFeedBody(org: string, query: FeedQuery): Buffer {
     const rows = this.rawStatement(PRODUCT_FEED_KEYS_SQL).all(
       org, query.lastIdSeen, query.modifiedSince ?? -1, query.includeObsoleted ? 1 : 0, query.count + 1,
     ) as ProductFeedKey[];
     const hasMore = rows.length > query.count;
     const count = hasMore ? query.count : rows.length;
-    const items: string[] = new Array<string>(count);
+    const items: Buffer[] = new Array<Buffer>(count);
     for (let index = 0; index < count; index += 1) items[index] = this.productText(rows[index] as ProductFeedKey);
     const last = count > 0 ? (rows[count - 1] as ProductFeedKey) : undefined;
-    // Key order and values as feedPage gives them inside envelope().
-    return `{"success":true,"data":{"items":[${items.join(',')}],"count":${count},"hasMore":${hasMore ? 'true' : 'false'}`
-      + `,"lastIdSeen":${last ? last[1] : query.lastIdSeen}`
-      + `,"maxLastModifiedOn":${last ? JSON.stringify(changeTime(last[2])) : 'null'}},"message":""}`;
+    return feedPageBody(items, hasMore, last ? last[1] : query.lastIdSeen, last ? last[2] : undefined);
   }
 
   /**
@@ -305,13 +315,13 @@ export class SimulatorStore {
    * and a stock movement (which does not) changes the stock text; the picture base
    * address is part of the text too.
    */
-  private productText(key: ProductFeedKey): string {
+  private productText(key: ProductFeedKey): Buffer {
     const [id, changeSeq, , stock] = key;
     const baseUrl = this.baseUrl();
     const cached = this.productTexts.get(id);
     if (cached && cached.changeSeq === changeSeq && cached.stock === stock && cached.baseUrl === baseUrl) return cached.text;
     const values = this.rawStatement(PRODUCT_JSON_SQL).get(id) as ProductJsonValues;
-    const text = productJson(values, baseUrl);
+    const text = Buffer.from(productJson(values, baseUrl), 'utf8');
     this.productTexts.set(id, { changeSeq, stock, baseUrl, text });
     return text;
   }
@@ -402,15 +412,63 @@ export class SimulatorStore {
 
   /** One page of the customer change feed; `salesPerson` limits it to that salesperson's customers. */
   customerFeed(org: string, query: FeedQuery & { salesPerson?: string }): ApiFeedPage<ApiCustomer> {
-    const rows = this.all<CustomerRow>(
-      `SELECT * FROM customer
-       WHERE org = ? AND changeSeq > ? AND modifiedOn > ? AND (? = 1 OR isObsolete = 0) AND (? IS NULL OR salesPerson = ?)
-       ORDER BY changeSeq LIMIT ?`,
-      org, query.lastIdSeen, query.modifiedSince ?? -1, query.includeObsoleted ? 1 : 0,
-      query.salesPerson ?? null, query.salesPerson ?? null, query.count + 1,
-    );
+    const rows = this.all<CustomerRow>(CUSTOMER_FEED_SQL, ...customerFeedArguments(org, query));
     const context = this.customerContext(org);
     return feedPage(rows, query, (row) => toCustomer(row, context, ALL_ZERO_GUID));
+  }
+
+  /**
+   * The same page as `customerFeed`, as the UTF-8 JSON text of its answer envelope, each
+   * customer's text kept until its row or what it names changes: a customer record is
+   * about a kilobyte of JSON, and building and serialising a page of a thousand of them
+   * made the page the slowest answer of a first sync.
+   */
+  customerFeedBody(org: string, query: FeedQuery & { salesPerson?: string }): Buffer {
+    const statement = this.rawStatement(CUSTOMER_FEED_SQL);
+    const rows = statement.all(...customerFeedArguments(org, query)) as unknown[][];
+    const columns = statement.columns().map((column) => column.name);
+    const id = columns.indexOf('id');
+    const changeSeq = columns.indexOf('changeSeq');
+    const modifiedOn = columns.indexOf('modifiedOn');
+    const hasMore = rows.length > query.count;
+    const count = hasMore ? query.count : rows.length;
+    let context: CustomerContext | undefined;
+    let generation: number | undefined;
+    const items: Buffer[] = new Array<Buffer>(count);
+    for (let index = 0; index < count; index += 1) {
+      const values = rows[index] as unknown[];
+      context ??= this.customerContext(org);
+      generation ??= this.customerContextGeneration(org, context);
+      const key = values[id] as number;
+      const cached = this.customerTexts.get(key);
+      if (cached && cached.generation === generation && sameValues(cached.values, values)) {
+        items[index] = cached.text;
+        continue;
+      }
+      const row = Object.fromEntries(columns.map((name, column) => [name, values[column]])) as unknown as CustomerRow;
+      const text = Buffer.from(JSON.stringify(toCustomer(row, context, ALL_ZERO_GUID)), 'utf8');
+      this.customerTexts.set(key, { values, generation, text });
+      items[index] = text;
+    }
+    const last = count > 0 ? (rows[count - 1] as unknown[]) : undefined;
+    return feedPageBody(items, hasMore, last ? (last[changeSeq] as number) : query.lastIdSeen, last ? (last[modifiedOn] as number) : undefined);
+  }
+
+  /** Writes the JSON text of every customer now, as `warmProductTexts` does for products. */
+  warmCustomerTexts(): void {
+    for (const { org } of this.all<{ org: string }>('SELECT DISTINCT org FROM customer')) {
+      this.customerFeedBody(org, { count: Number.MAX_SAFE_INTEGER - 1, lastIdSeen: 0, includeObsoleted: true });
+    }
+  }
+
+  /** The generation of the account's salespeople, taxes and currencies: it moves whenever they differ from the last page's. */
+  private customerContextGeneration(org: string, context: CustomerContext): number {
+    const fingerprint = JSON.stringify([[...context.salesPeople.values()], [...context.taxes.values()], [...context.currencies.values()]]);
+    const known = this.customerContexts.get(org);
+    if (known?.fingerprint === fingerprint) return known.generation;
+    this.customerGeneration += 1;
+    this.customerContexts.set(org, { fingerprint, generation: this.customerGeneration });
+    return this.customerGeneration;
   }
 
   /** The first customers by name, for the app's online list (no cursor: it does not page). */
@@ -721,6 +779,35 @@ export class SimulatorStore {
       notice.title, notice.content, Math.max(Date.now(), newest + 1));
     return { guid, title: notice.title, content: notice.content };
   }
+}
+
+const COMMA = Buffer.from(',');
+
+/**
+ * A feed page's answer envelope as UTF-8 JSON text, from its items' texts: the keys and
+ * values feedPage gives inside envelope(), in their order.
+ */
+function feedPageBody(items: readonly Buffer[], hasMore: boolean, lastIdSeen: number, lastModifiedOn: number | undefined): Buffer {
+  const parts: Buffer[] = [Buffer.from('{"success":true,"data":{"items":[')];
+  items.forEach((item, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(item);
+  });
+  parts.push(Buffer.from(`],"count":${items.length},"hasMore":${hasMore ? 'true' : 'false'},"lastIdSeen":${lastIdSeen}`
+    + `,"maxLastModifiedOn":${lastModifiedOn === undefined ? 'null' : JSON.stringify(changeTime(lastModifiedOn))}},"message":""}`));
+  return Buffer.concat(parts);
+}
+
+/** The customer feed query's arguments, in the order of its placeholders. */
+function customerFeedArguments(org: string, query: FeedQuery & { salesPerson?: string }): unknown[] {
+  return [org, query.lastIdSeen, query.modifiedSince ?? -1, query.includeObsoleted ? 1 : 0, query.salesPerson ?? null, query.salesPerson ?? null, query.count + 1];
+}
+
+/** Whether two rows of values are the same, value for value. */
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 /** Builds a feed page from up to count + 1 rows: the extra row only tells that more follow. */

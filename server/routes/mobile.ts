@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth.js';
-import { sendJsonText } from '../compressed.js';
+import { sendJsonBody } from '../compressed.js';
 import type { SimulatorContext } from '../context.js';
 import { parseIsoTime } from '../dates.js';
 import { ApiError, ErrorCode, envelope, missingField, notFound, unexpectedValue } from '../errors.js';
@@ -96,7 +96,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: SimulatorCon
 
   // ---- customers ----
 
-  app.get(`${MOBILE}/Customers`, async (request) => {
+  app.get(`${MOBILE}/Customers`, async (request, reply) => {
     const caller = inAccount(request);
     const params = query(request);
     const justMine = queryBool(params, 'JustMyCustomers', false);
@@ -104,7 +104,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: SimulatorCon
     if (queryBool(params, 'summary', false)) {
       return envelope(store.customerSummary(caller.org, queryInt(params, 'count', { min: 1, max: MAX_PAGE, fallback: 100, clamp: true }), salesPerson));
     }
-    return envelope(store.customerFeed(caller.org, { ...feedQuery(params), salesPerson }));
+    return sendJsonBody(request, reply, store.customerFeedBody(caller.org, { ...feedQuery(params), salesPerson }));
   });
 
   app.get(`${MOBILE}/Customers/Modified`, async (request) => {
@@ -153,8 +153,7 @@ export function registerMobileRoutes(app: FastifyInstance, context: SimulatorCon
   // ---- products, prices and stock ----
 
   app.get(`${MOBILE}/Products`, async (request, reply) => {
-    const text = store.productFeedText(inAccount(request).org, feedQuery(query(request)));
-    return sendJsonText(request, reply, text);
+    return sendJsonBody(request, reply, store.productFeedBody(inAccount(request).org, feedQuery(query(request))));
   });
 
   app.post(`${MOBILE}/Products`, async (request) => {

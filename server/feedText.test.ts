@@ -7,8 +7,8 @@ import { seedDatabase } from './seed.js';
 import { SimulatorStore, type FeedQuery } from './store.js';
 import { signIn } from './testClient.js';
 
-// The product page is written as JSON text straight from the rows; it must be the very
-// text JSON.stringify gives for the records the rest of the simulator builds.
+// The feed pages are written as JSON text from the rows and cached texts; they must be the
+// very text JSON.stringify gives for the records the rest of the simulator builds.
 describe('product feed text', () => {
   let db: Db;
   let store: SimulatorStore;
@@ -41,20 +41,20 @@ describe('product feed text', () => {
   ];
   it.each(cases)('%s', (_name, partial) => {
     const query: FeedQuery = { count: 50, lastIdSeen: 0, includeObsoleted: false, ...partial };
-    expect(store.productFeedText(org, query)).toBe(JSON.stringify(envelope(store.productFeed(org, query))));
+    expect(store.productFeedBody(org, query).toString('utf8')).toBe(JSON.stringify(envelope(store.productFeed(org, query))));
   });
 
   it('writes a product again once it changed, its stock moved or the picture address moved', () => {
     const query: FeedQuery = { count: 500, lastIdSeen: 0, includeObsoleted: true };
     const expected = (): string => JSON.stringify(envelope(store.productFeed(org, query)));
-    expect(store.productFeedText(org, query)).toBe(expected());
+    expect(store.productFeedBody(org, query).toString('utf8')).toBe(expected());
     const [product] = store.products(org);
     if (!product) throw new Error('no product');
     store.updateProduct(product.guid, { name: 'Changed after the first read' });
     // Stock moves as orders are placed, without a new change number.
     db.prepare('UPDATE product SET stock = ? WHERE guid = ?').run(JSON.stringify([['w', 11, 2]]), product.guid);
     baseUrl = 'http://moved.test';
-    const text = store.productFeedText(org, query);
+    const text = store.productFeedBody(org, query).toString('utf8');
     expect(text).toBe(expected());
     expect(text).toContain('"name":"Changed after the first read"');
     expect(text).toContain('"available":9');
@@ -65,6 +65,69 @@ describe('product feed text', () => {
     const page = store.productFeed(org, { count: 200, lastIdSeen: 0, includeObsoleted: true });
     expect(page.items.some((product) => product.images === undefined)).toBe(true);
     expect(page.items.some((product) => (product.images?.length ?? 0) > 1)).toBe(true);
+  });
+});
+
+// The customer page too, from its cached texts, whatever changed since they were written.
+describe('customer feed text', () => {
+  let db: Db;
+  let store: SimulatorStore;
+  let org: string;
+  let salesPerson: string;
+
+  beforeAll(() => {
+    db = openDatabase();
+    seedDatabase(db, { seed: 4, sizes: { ...TEST_SEED_SIZES, accountsPerUser: 1, customers: 150 }, demoPassword: 'x' });
+    createIndexes(db);
+    store = new SimulatorStore(db, () => 'http://127.0.0.1:1');
+    store.clock.resync();
+    ({ org, salesPerson } = db.prepare('SELECT org, salesPerson FROM customer WHERE salesPerson IS NOT NULL ORDER BY id LIMIT 1').get() as { org: string; salesPerson: string });
+    const [first, second] = store.customers(org);
+    if (!first || !second) throw new Error('the seed has too few customers');
+    // Texts JSON must escape, and an obsolete customer.
+    store.updateCustomer(first.guid, { name: 'Bolt "M8" \\ Ltd\n\u2028é', notes: '\t<b>' });
+    store.updateCustomer(second.guid, { isObsolete: true });
+  });
+
+  afterAll(() => db.close());
+
+  type CustomerQuery = FeedQuery & { salesPerson?: string };
+  const expected = (query: CustomerQuery): string => JSON.stringify(envelope(store.customerFeed(org, query)));
+
+  it.each<[string, Partial<CustomerQuery>]>([
+    ['the first page', {}],
+    ['a middle page', { lastIdSeen: 40 }],
+    ['a page of changes with obsolete customers', { modifiedSince: 0, includeObsoleted: true }],
+    ["one salesperson's customers", { count: 500, mine: true } as Partial<CustomerQuery>],
+    ['an empty page past the end keeps the cursor', { lastIdSeen: 1_000_000 }],
+    ['one customer', { count: 1 }],
+  ])('%s', (_name, partial) => {
+    const { mine, ...rest } = partial as Partial<CustomerQuery> & { mine?: boolean };
+    const query: CustomerQuery = { count: 50, lastIdSeen: 0, includeObsoleted: false, ...rest, ...(mine ? { salesPerson } : {}) };
+    // Twice: written, then from the cache.
+    expect(store.customerFeedBody(org, query).toString('utf8')).toBe(expected(query));
+    expect(store.customerFeedBody(org, query).toString('utf8')).toBe(expected(query));
+  });
+
+  it('writes a customer again once its row changed, even behind the change feed, or what it names changed', () => {
+    const query: CustomerQuery = { count: 500, lastIdSeen: 0, includeObsoleted: true };
+    expect(store.customerFeedBody(org, query).toString('utf8')).toBe(expected(query));
+    const [customer] = store.customers(org);
+    if (!customer) throw new Error('no customer');
+    store.updateCustomer(customer.guid, { name: 'Changed after the first read' });
+    // A row changed in place, without a new change number.
+    db.prepare('UPDATE customer SET discountRate = 12.5 WHERE guid = ?').run(customer.guid);
+    const text = store.customerFeedBody(org, query).toString('utf8');
+    expect(text).toBe(expected(query));
+    expect(text).toContain('"name":"Changed after the first read"');
+    expect(text).toContain('"discountRate":12.5');
+
+    // What the record names from other tables: the salesperson and the tax.
+    db.prepare('UPDATE salesPerson SET fullName = ? WHERE org = ?').run('Renamed Salesperson', org);
+    db.prepare('UPDATE tax SET rate = rate + 1 WHERE org = ?').run(org);
+    const renamed = store.customerFeedBody(org, query).toString('utf8');
+    expect(renamed).toBe(expected(query));
+    expect(renamed).toContain('"fullName":"Renamed Salesperson"');
   });
 });
 
