@@ -2,8 +2,7 @@
  * The browser driver of the sync benchmark: the real built app in headless chromium at a
  * phone viewport (sqlite-wasm, `opfs-sahpool`, in its worker) signs one@demo.test in through
  * the screens and runs its first full sync against the simulator. The sync is timed from
- * the run's first request (the account list of the master data step) to the dashboard route, where the app goes the
- * moment the run has ended; the feeds walked alone in the same page (fetch and decode,
+ * the run's first request to the mark the app sets the moment the run has ended; the feeds walked alone in the same page (fetch and decode,
  * nothing written) give the bound, and the raw bulk insert of bench/db of the same product rows in the same
  * browser build the baseline.
  */
@@ -27,7 +26,7 @@ import { productColumnValues } from '@/common/ProductRecords';
 import { toSqlValue } from '@/platform/sqlite/engine';
 import { latencyFaultText, round, type SyncFigure } from './run';
 import { FEED_PAGE_SIZE } from '@/common/variableName';
-import { SYNC_RUN_ENDED_MARK } from '@/store/modules/SynchronizationStore';
+import { SYNC_RUN_ENDED_MARK, SYNC_RUN_STARTED_MARK } from '@/store/modules/SynchronizationStore';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../..');
@@ -228,9 +227,9 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     heap = await sampleHeap(devtools);
     workerHeap = sampleWorkerHeap(devtools);
 
-    // When the run's first request (the account list, which the master data step asks for
-    // first; the sync screen's own salesperson check before the run does not count) left, on
-    // this process's clock: the heap readings are kept from then to the dashboard.
+    // When the run's first request (its account list and reference lists; the sync screen's
+    // own salesperson check before the run does not count) left, on this process's clock:
+    // the heap readings are kept from then to the dashboard.
     let started: number | undefined;
     const clock = { ended: undefined as number | undefined };
     const apiBase = app.url;
@@ -261,18 +260,20 @@ export async function runBrowserSyncBench(products: number, customers: number, l
     const pageAfter = (await devtools.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
     const workerAfter = (await workerHeap.afterCollection()) ?? 0;
     if (started === undefined) throw new Error('The sync made no API request before the dashboard');
-    // The run's span on the page's own clock: from the start of its first request to the
-    // mark the app sets when the run has ended (the way to the dashboard is not the run's).
-    // Its requests are those that started in that span (the product list's stock lookups,
-    // which the run starts and does not wait for, may start after it).
-    const run = await page.evaluate((mark) => {
-      const ended = performance.getEntriesByName(mark).at(-1)?.startTime;
-      if (ended === undefined) return undefined;
-      const api = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/v2/Mobile/') && entry.startTime <= ended);
-      const first = api.filter((entry) => entry.name.endsWith('/v2/Mobile/Organizations/All')).at(-1)?.startTime;
-      if (first === undefined) return undefined;
-      return { seconds: (ended - first) / 1000, requests: api.filter((entry) => entry.startTime >= first).length };
-    }, SYNC_RUN_ENDED_MARK);
+    // The run's span on the page's own clock: from the start of its first request (the first
+    // to start after the mark the app sets as the run starts) to the mark it sets when the
+    // run has ended (the way to the dashboard is not the run's). Its requests are those that
+    // started in that span (the product list's stock lookups, which the run starts and does
+    // not wait for, may start after it).
+    const run = await page.evaluate(({ startMark, endMark }) => {
+      const begun = performance.getEntriesByName(startMark).at(-1)?.startTime;
+      const ended = performance.getEntriesByName(endMark).at(-1)?.startTime;
+      if (begun === undefined || ended === undefined) return undefined;
+      const api = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/v2/Mobile/') && entry.startTime >= begun && entry.startTime <= ended);
+      const first = Math.min(...api.map((entry) => entry.startTime));
+      if (!Number.isFinite(first)) return undefined;
+      return { seconds: (ended - first) / 1000, requests: api.length };
+    }, { startMark: SYNC_RUN_STARTED_MARK, endMark: SYNC_RUN_ENDED_MARK });
     if (run === undefined) throw new Error('The page holds no timing of the run');
     const syncStarted = started;
     const syncEnded = clock.ended;

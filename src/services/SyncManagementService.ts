@@ -140,8 +140,9 @@ export class SyncManagementServiceClass {
     let completed = false;
     try {
       await handlers.recordStatus({ step: syncStep.masterData, status: syncStatus.start });
-      completed = await this.syncMasterDatas(request, handlers);
-      if (completed) this.lookAhead(request);
+      const masterData = this.syncMasterDatas(request, handlers);
+      this.lookAhead(request);
+      completed = await masterData;
       completed =
         completed &&
         (await this.syncLatestOrders(request, handlers)) &&
@@ -165,10 +166,13 @@ export class SyncManagementServiceClass {
   }
 
   /**
-   * Once the master data step has restored the account's bookmarks, the customer and
-   * product feeds start asking for their pages, each a chain of one request after another:
-   * their first round trips then pass while the steps before them run, not after. They
-   * still store nothing before their own step.
+   * With the master data step's requests, the customer and product feeds start asking for
+   * their pages, each a chain of one request after another: their first round trips then
+   * pass while the steps before them run, not after, and the product feed (the longest
+   * chain of the run) starts a round trip sooner than it would after the master data. They
+   * still store nothing before their own step. A feed whose bookmarks, account or headers
+   * moved meanwhile is not the one its step asks for: the step drops those pages and asks
+   * for its own (see `LookaheadSlot.take`).
    *
    * The product feed asks for its first page at once and for more only once the customer
    * feed's first answer has come. On a fast network the answers the next steps wait for
@@ -178,11 +182,24 @@ export class SyncManagementServiceClass {
    * chain loses at most the time the customer page takes longer.
    */
   private lookAhead(request: SyncRunRequest): void {
-    const workers = this.workers();
-    const params = this.workerParams(request);
-    const customersAnswered = workers.customers.lookAhead?.(params);
-    // Its own first answer is nobody's gate.
-    Promise.resolve(workers.products.lookAhead?.(params, Promise.resolve(customersAnswered))).catch(error);
+    // Pages asked for ahead only save time: a lookahead that cannot start leaves the steps to ask.
+    try {
+      const workers = this.workers();
+      const params = this.workerParams(request);
+      // The master data step restores the account's bookmarks once the account list has
+      // come; restored now too (the same stored list gives the same bookmarks), the feeds
+      // start where their steps will, and a resumed run asks for no page twice.
+      if (params.organizationId) this.fetchOrganizationLastSync(params.organizationId);
+      // The customers' first page is asked for first, as the steps come, and the products'
+      // right after it.
+      Promise.resolve(workers.customers.lookAhead?.(params))
+        .then(async (customers) => {
+          await workers.products.lookAhead?.(params, customers?.answered);
+        })
+        .catch(error);
+    } catch (failure) {
+      error(failure);
+    }
   }
 
   /** The master data step; true when it succeeded. */

@@ -112,18 +112,21 @@ describe('FeedLookahead', () => {
 });
 
 describe('LookaheadSlot', () => {
-  it('tells when the feed held ahead has its first answer, and at once when there is none', async () => {
+  it('tells when the feed held ahead has asked for its first page and when that has its answer, and at once when there is none', async () => {
     const feed = fakeFeed(10);
     const slot = new LookaheadSlot<string>();
     let answered = false;
-    void slot.hold(async () => ({ key: 'account A', startAt: undefined, fetchPage: feed.fetch })).then(() => (answered = true));
+    const started = await slot.hold(async () => ({ key: 'account A', startAt: undefined, fetchPage: feed.fetch }));
+    expect(feed.asked).toEqual([undefined]);
+    void started.answered.then(() => (answered = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(answered).toBe(false);
     await feed.answer();
     expect(answered).toBe(true);
 
     // A feed that could not be worked out is never asked for, so nothing waits for it.
-    await expect(slot.hold(() => Promise.reject(new Error('no account')))).resolves.toBeUndefined();
+    const none = await slot.hold(() => Promise.reject(new Error('no account')));
+    await expect(none.answered).resolves.toBeUndefined();
   });
 
   it('hands the pages asked for ahead only to the same request, and stops them otherwise', async () => {

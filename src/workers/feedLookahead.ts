@@ -132,6 +132,11 @@ export class FeedLookahead<T> {
   }
 }
 
+/** A feed asked for ahead whose first page has been asked for: when its first answer has come. */
+export interface LookaheadStarted {
+  answered: Promise<void>;
+}
+
 /** Where a feed's first page is asked from and how, as a step works it out. */
 export interface FeedRequest<T> {
   /** Tells two requests apart: the same text, the same pages. */
@@ -150,17 +155,18 @@ export class LookaheadSlot<T> {
 
   /**
    * Starts asking for the feed `request` works out (a failure to work it out just means no
-   * lookahead), held at its first page until `after` settles. Gives the moment the feed's
-   * first answer has come, or that there is no feed asked for ahead.
+   * lookahead), held at its first page until `after` settles. Settles once the first page
+   * has been asked for, or once it is known that none will be, with the moment the
+   * feed's first answer has come (at once when there is no feed asked for ahead).
    */
-  hold(request: () => Promise<FeedRequest<T>>, after?: Promise<unknown>): Promise<void> {
+  hold(request: () => Promise<FeedRequest<T>>, after?: Promise<unknown>): Promise<LookaheadStarted> {
     this.drop();
     const held = request().then(
       ({ key, startAt, fetchPage }) => ({ key, chain: new FeedLookahead<T>(fetchPage, startAt, LOOKAHEAD_PAGES, after) }),
       () => undefined,
     );
     this.held = held;
-    return held.then((taken) => taken?.chain.firstAnswer);
+    return held.then((taken) => ({ answered: taken?.chain.firstAnswer ?? Promise.resolve() }));
   }
 
   /** The pages asked for ahead when they are those of `request`; empties the slot either way. */

@@ -7,7 +7,7 @@ import type { SettingsAdapter } from '@/platform/types';
 import { CustomerService, type CustomerServiceClass, type OnlineCustomersParams } from '@/services/CustomerService';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
 import { FeedPageSize } from './feedPageSize';
-import { LookaheadSlot, type FeedRequest } from './feedLookahead';
+import { LookaheadSlot, type FeedRequest, type LookaheadStarted } from './feedLookahead';
 import { runPagedFeed, type CommittedPosition } from './pagedFeed';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
 import type { SyncParams, SyncResult, SyncWorker } from './types';
@@ -43,7 +43,7 @@ export class SyncCustomerData implements SyncWorker {
   }
 
   /** Starts asking for the feed's pages ahead of the step, for this run (see `FeedLookahead`). */
-  lookAhead(params: SyncParams, after?: Promise<unknown>): Promise<void> {
+  lookAhead(params: SyncParams, after?: Promise<unknown>): Promise<LookaheadStarted> {
     return this.ahead.hold(async () => (await this.feedRequest(params)).feed, after);
   }
 

@@ -1,6 +1,7 @@
 import type { UserHeaders } from '@/common/userHeaders';
 import type { NetworkStatus } from '@/enums/networkStatus';
 import type { DatabaseSalesPerson } from '@/services/DatabaseService';
+import type { LookaheadStarted } from './feedLookahead';
 import type { RetryPolicy } from './retry';
 
 /** What every sync worker is given by the sync manager for one step. */
@@ -24,10 +25,10 @@ export interface SyncWorker<TResult extends SyncResult = SyncResult> {
   syncData(params: SyncParams): Promise<TResult>;
   /**
    * A feed step: starts asking for its pages ahead, once the run knows where its feed
-   * starts, past the first page only once `after` settles. Gives the moment its first
-   * answer has come.
+   * starts, past the first page only once `after` settles. Settles once its first page
+   * has been asked for (or none will be), with the moment its first answer has come.
    */
-  lookAhead?(params: SyncParams, after?: Promise<unknown>): Promise<void> | void;
+  lookAhead?(params: SyncParams, after?: Promise<unknown>): Promise<LookaheadStarted> | void;
   /** Stops what `lookAhead` asked for: the run has ended. */
   dropLookAhead?(): void;
 }

@@ -167,8 +167,8 @@ describe('one run at a time', () => {
     expect(store.state.WarehousesStore.warehouses.length).toBeGreaterThan(0);
   });
 
-  it('asks for the first customer and product pages while the orders step waits, and stores them only in their own steps', async () => {
-    // The orders answer is held: the feeds' first pages come meanwhile, the steps after wait for it.
+  it('asks for the first customer and product pages with the master data, before the orders step, and stores them only in their own steps', async () => {
+    // The orders answer is held: the feeds' pages come meanwhile, the steps after wait for it.
     simulator.addFault({ kind: 'delay', delayMs: 300, endpoint: 'GET /v2/Mobile/SalesOrders', times: 1 });
     const asked: string[] = [];
     const client = ApiConfigsService.client();
@@ -186,9 +186,9 @@ describe('one run at a time', () => {
 
     await sync();
 
-    const ordersAt = asked.findIndex((entry) => entry.startsWith('/v2/Mobile/SalesOrders'));
-    // Both feeds' first pages were asked right after the orders request, before its answer came.
-    expect(asked.slice(ordersAt + 1, ordersAt + 3).sort()).toEqual(['/v2/Mobile/Customers ', '/v2/Mobile/Products ']);
+    // The customers' first page, then the products', before the orders step asked for its list.
+    expect(asked.slice(0, 2)).toEqual(['/v2/Mobile/Customers ', '/v2/Mobile/Products ']);
+    expect(asked.findIndex((entry) => entry.startsWith('/v2/Mobile/SalesOrders'))).toBeGreaterThan(1);
     expect(storedWhenOrdersDone).toBe(0);
     expect(syncState()).toMatchObject({ isError: false, statusRunning: 'Sync complete' });
     await expectTablesEqualServer();

@@ -93,7 +93,8 @@ export function progressText(steps: Record<SyncStepName, SyncStatus>): string {
 
 type Context = ActionContext<State, RootState>;
 
-/** The user-timing mark set each time a run has ended. */
+/** The user-timing marks set as each run starts (its code loaded, before its first request) and as it has ended. */
+export const SYNC_RUN_STARTED_MARK = 'sync run started';
 export const SYNC_RUN_ENDED_MARK = 'sync run ended';
 
 /**
@@ -147,6 +148,7 @@ async function runSync(store: Store<RootState>, context: Context): Promise<void>
   commit(SET_SYNC_RUNNING, true);
   try {
     const { SyncManagementService, dayjs } = await loadSyncRunner();
+    performance.mark(SYNC_RUN_STARTED_MARK);
     await SyncManagementService.syncAllDatasWithSelectedOrganization(
       { statusNetwork: rootState.NetworkStatus.status, headers: rootState.UserDetails.headers },
       runHandlers(context),
