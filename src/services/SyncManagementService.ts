@@ -174,8 +174,8 @@ export class SyncManagementServiceClass {
    * moved meanwhile is not the one its step asks for: the step drops those pages and asks
    * for its own (see `LookaheadSlot.take`).
    *
-   * The product feed asks for its first page at once and for more only once the customer
-   * feed's first answer has come. On a fast network the answers the next steps wait for
+   * The product feed asks for its first page right after the customer feed's, and for
+   * more only once the customer feed's first answer has come. On a fast network the answers the next steps wait for
    * (the orders, the first customers) otherwise queued behind product pages at the server
    * and on this thread: the customer step ended 50 to 75 ms later in a first sync of
    * 50,000 products. On a slow one both first answers travel together, so the product
