@@ -432,13 +432,11 @@ export class SimulatorStore {
     const modifiedOn = columns.indexOf('modifiedOn');
     const hasMore = rows.length > query.count;
     const count = hasMore ? query.count : rows.length;
-    let context: CustomerContext | undefined;
-    let generation: number | undefined;
+    const context = this.customerContext(org);
+    const generation = this.customerContextGeneration(org, context);
     const items: Buffer[] = new Array<Buffer>(count);
     for (let index = 0; index < count; index += 1) {
       const values = rows[index] as unknown[];
-      context ??= this.customerContext(org);
-      generation ??= this.customerContextGeneration(org, context);
       const key = values[id] as number;
       const cached = this.customerTexts.get(key);
       if (cached && cached.generation === generation && sameValues(cached.values, values)) {

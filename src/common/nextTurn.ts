@@ -12,16 +12,16 @@ export function nextTurn(): Promise<void> {
   });
 }
 
-let channel: { post: () => void; waiting: (() => void)[] } | undefined;
+let turns: { port: MessagePort; waiting: (() => void)[] } | undefined;
 
 /** Runs `resolve` in a task of its own, after those already waiting: one channel for all, each message wakes the first. */
 export function messageTurn(resolve: () => void): void {
-  if (!channel) {
+  if (!turns) {
     const { port1, port2 } = new MessageChannel();
     const waiting: (() => void)[] = [];
     port1.onmessage = () => waiting.shift()?.();
-    channel = { post: () => port2.postMessage(undefined), waiting };
+    turns = { port: port2, waiting };
   }
-  channel.waiting.push(resolve);
-  channel.post();
+  turns.waiting.push(resolve);
+  turns.port.postMessage(undefined);
 }
