@@ -5,6 +5,7 @@ import { EngineConnection, SqliteEngine } from './engine';
 import { createNodeDriver, MEMORY_DATABASE } from './nodeDriver';
 import { createNodeWorkerDriver } from './nodeWorkerDriver';
 import { SqliteBatchError, type BatchStatement, type SqliteConnection } from './types';
+import { packBatchText } from './workerProtocol';
 
 vi.mock('@capacitor-community/sqlite', async () => (await import('@/platform/testSupport/sqlitePlugin')).createSqlitePluginModule());
 
@@ -132,6 +133,22 @@ const cases: [string, (connection: SqliteConnection) => Promise<unknown[]>][] = 
       connection.packAhead?.(other);
       await expect(connection.batch([insert('r9')], { lists: [other] })).resolves.toEqual({ changes: 1 });
       return ['p0', 'p1', 'p2', 'q0', 'r9'];
+    },
+  ],
+  [
+    'a list whose text another thread packs runs once it has come, before what was asked for after it; one whose packing failed runs from its statements',
+    async (connection) => {
+      const first = ['e0', 'e1'].map(insert);
+      const second = ['e2'].map(insert);
+      let release: ((text: string) => void) | undefined;
+      connection.packAhead?.(first, new Promise((resolve) => (release = resolve)));
+      connection.packAhead?.(second, Promise.reject(new Error('the packer ended')));
+      const batch = connection.batch([...first, ...second], { lists: [first, second] });
+      const after = connection.batch([insert('e3')]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      release?.(packBatchText(first));
+      await expect(Promise.all([batch, after])).resolves.toEqual([{ changes: 3 }, { changes: 1 }]);
+      return ['e0', 'e1', 'e2', 'e3'];
     },
   ],
   [

@@ -105,9 +105,11 @@ export interface SqliteConnection {
   /**
    * Drivers that send a batch to a worker as text: turns a list that a later batch will
    * hold (see `BatchOptions.lists`) into that text now, while the thread has time, so the
-   * batch goes out without packing it then. Absent where nothing is packed.
+   * batch goes out without packing it then. Given `packed`, the list's text as another
+   * thread packs it from the same data, the batch sends that instead (and packs the list
+   * itself if it fails). Absent where nothing is packed.
    */
-  packAhead?(statements: readonly BatchStatement[]): void;
+  packAhead?(statements: readonly BatchStatement[], packed?: Promise<string>): void;
   /**
    * Opens a transaction that later calls join until `commit` or `rollback`. A `begin`
    * inside an open one becomes a savepoint, so nested use commits or undoes only its part.

@@ -67,36 +67,59 @@ export class WorkerClient {
 
 /** A connection whose statements run in a database worker, off the calling thread. */
 export class WorkerConnection implements SqliteConnection {
-  /** Texts of lists packed ahead, until the lists themselves are gone. */
-  private readonly packed = new WeakMap<readonly BatchStatement[], string>();
+  /** Texts of lists packed ahead (or being packed elsewhere), until the lists themselves are gone. */
+  private readonly packed = new WeakMap<readonly BatchStatement[], string | Promise<string>>();
+
+  /** Settles once the requests asked for so far have been sent. */
+  private sent: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly name: string,
     private readonly client: WorkerClient,
   ) {}
 
+  /**
+   * Sends the request once those asked for before it have gone: a batch may wait for a
+   * text another thread packs, and the requests after it must not overtake it.
+   */
+  private send<K extends WorkerOperation>(op: K, body: RequestBody<K> | Promise<RequestBody<K>>): Promise<WorkerOperations[K]['result']> {
+    const ready = this.sent.then(() => body);
+    this.sent = ready.catch(() => undefined);
+    return ready.then((made) => this.client.call(op, made));
+  }
+
   execSQL(sql: string, params?: SqlParameters): Promise<ExecResult> {
-    return this.client.call('exec', { sql, params: normalizeParameters(params) });
+    return this.send('exec', { sql, params: normalizeParameters(params) });
   }
 
   all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
-    return this.client.call('all', { sql, params: normalizeParameters(params) });
+    return this.send('all', { sql, params: normalizeParameters(params) });
   }
 
   version(): Promise<number>;
   version(n: number): Promise<void>;
   version(n?: number): Promise<number | void> {
-    if (n === undefined) return this.client.call('getVersion', {});
-    return this.client.call('setVersion', { version: n });
+    if (n === undefined) return this.send('getVersion', {});
+    return this.send('setVersion', { version: n });
   }
 
   batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<BatchResult> {
     const { lists, ...rest } = options;
-    return this.client.call('batch', { statements: this.texts(statements, lists), options: rest });
+    return this.send('batch', this.texts(statements, lists).then((texts) => ({ statements: texts, options: rest })));
   }
 
-  packAhead(statements: readonly BatchStatement[]): void {
+  /**
+   * Packs the list now, or takes `packed`, its text as another thread packs it from the
+   * same data: the batch then waits for that text, and packs the list itself if it fails.
+   */
+  packAhead(statements: readonly BatchStatement[], packed?: Promise<string>): void {
     if (statements.length === 0) return;
+    if (packed) {
+      // A failed pack is taken up by the batch, which packs the list itself.
+      packed.catch(() => undefined);
+      this.packed.set(statements, packed);
+      return;
+    }
     try {
       this.packed.set(statements, packBatchText(statements));
     } catch {
@@ -108,39 +131,40 @@ export class WorkerConnection implements SqliteConnection {
    * The texts the batch crosses in: one a list, packed ahead where it was, when the lists
    * are the very ones the statements were gathered from; else one for the whole batch.
    */
-  private texts(statements: readonly BatchStatement[], lists: BatchOptions['lists']): string[] {
+  private async texts(statements: readonly BatchStatement[], lists: BatchOptions['lists']): Promise<string[]> {
     if (!lists) return [packBatchText(statements)];
-    const texts: string[] = [];
+    const texts: (string | Promise<string>)[] = [];
     let at = 0;
     for (const list of lists) {
       if (list.length === 0) continue;
       // The first and last statement of each list stand where it says: the lists make up the batch.
       if (statements[at] !== list[0] || statements[at + list.length - 1] !== list[list.length - 1]) return [packBatchText(statements)];
-      texts.push(this.packed.get(list) ?? packBatchText(list));
+      const packed = this.packed.get(list);
+      texts.push(packed instanceof Promise ? packed.catch(() => packBatchText(list)) : (packed ?? packBatchText(list)));
       at += list.length;
     }
-    return at === statements.length ? texts : [packBatchText(statements)];
+    return at === statements.length ? Promise.all(texts) : [packBatchText(statements)];
   }
 
   begin(): Promise<void> {
-    return this.client.call('begin', {});
+    return this.send('begin', {});
   }
 
   commit(): Promise<void> {
-    return this.client.call('commit', {});
+    return this.send('commit', {});
   }
 
   rollback(): Promise<void> {
-    return this.client.call('rollback', {});
+    return this.send('rollback', {});
   }
 
   inTransaction(): Promise<boolean> {
-    return this.client.call('inTransaction', {});
+    return this.send('inTransaction', {});
   }
 
   async close(): Promise<void> {
     try {
-      await this.client.call('close', {});
+      await this.send('close', {});
     } finally {
       this.client.terminate();
     }
