@@ -33,6 +33,8 @@ import { key, restoreSignedInState, store } from '@/store';
 import { createStoreApiContext } from '@/store/apiContext';
 import { FETCH_NETWORK_STATUS } from '@/store/actionNames';
 import { createStoreSession } from '@/store/session';
+import { installPagePacker } from '@/workers/pagePacker';
+import { createWebPagePacker } from '@/workers/webPagePacker';
 
 /**
  * "focus" on a text field: the field takes the keyboard when it is inserted, and again
@@ -122,6 +124,8 @@ function afterFirstScreen(firstScreenShown: Promise<void>, work: () => void): vo
 /** Runs once per process: everything the app needs before its first screen shows. */
 export async function startApp(): Promise<void> {
   installPlatform(await createRuntimePlatform());
+  // Started only by a sync whose database is in a worker (the browser's).
+  installPagePacker(createWebPagePacker);
   const runningOn = platform().app.platform();
   installSession(createStoreSession(store));
   // Read at once, before any screen asks: a status not read yet must never pass for offline.

@@ -114,7 +114,8 @@ function sampleWorkerHeap(session: CDPSession): { samples: HeapSample[]; stop: (
     try {
       if (!worker) {
         const { targetInfos } = await session.send('Target.getTargets');
-        const target = targetInfos.find((info) => info.type === 'worker');
+        // The database's worker, not the page packers'.
+        const target = targetInfos.find((info) => info.type === 'worker' && info.url.includes('sqlite.worker'));
         if (target) worker = (await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })).sessionId;
       }
       const bytes = await usage();

@@ -35,6 +35,8 @@ import { CustomerService } from '@/services/CustomerService';
 import { ProductService } from '@/services/ProductService';
 import { SalesPersonService } from '@/services/SalesPersonService';
 import { FeedPageSize } from '@/workers/feedPageSize';
+import { createNodePagePacker } from '@/workers/nodePagePacker';
+import { installPagePacker, pagePacker } from '@/workers/pagePacker';
 import { createAppStore } from '@/store';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -157,6 +159,10 @@ export async function runNodeSyncBench(products: number, customers: number, late
         resetMissingSalesPerson: () => undefined,
       },
     );
+    // The database in a thread of its own, and the pages packed in others, as in the browser;
+    // the threads start before the run, as the database's does.
+    installPagePacker(createNodePagePacker);
+    pagePacker();
     const migration = new DBMigration({ driver: createNodeWorkerDriver({ directory }), settings: () => phone.settings });
     await migration.runMigrations();
     const connection = migration.database;

@@ -63,6 +63,8 @@ export interface DatabaseAccess {
  */
 export interface PreparedWrite<R> {
   readonly statements: readonly BatchStatement[];
+  /** The statements' packed text, made on another thread (`SqliteConnection.packAhead`); absent where they are packed as usual. */
+  readonly packed?: Promise<string>;
   /**
    * For a caller that writes pages whole and several at a time: the full-text rows of this
    * page, once all its statements are written, to run with other pages' in one batch of
@@ -261,9 +263,17 @@ export class DatabaseService implements DatabaseAccess {
     return this.enqueue((connection) => connection.batch(statements, options));
   }
 
-  /** Lets the connection pack a list a later batch will hold now (`SqliteConnection.packAhead`); writes nothing. */
-  packAhead(statements: readonly BatchStatement[]): void {
-    this.database?.packAhead?.(statements);
+  /**
+   * Lets the connection pack a list a later batch will hold now, or take its text as
+   * another thread packs it (`SqliteConnection.packAhead`); writes nothing.
+   */
+  packAhead(statements: readonly BatchStatement[], packed?: Promise<string>): void {
+    this.database?.packAhead?.(statements, packed);
+  }
+
+  /** Whether the open connection sends its batches packed as text (a database in a worker). */
+  get packsAhead(): boolean {
+    return this.database?.packAhead !== undefined;
   }
 
   /**

@@ -5,8 +5,6 @@ import {
   formatImageThumbnail,
   missingProductRecord,
   PRODUCT_COLUMNS,
-  PRODUCT_UPDATE_COLUMNS,
-  productColumnValues,
   toProductRecord,
   toStockOnHand,
   type ApiProduct,
@@ -35,6 +33,8 @@ import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
 import { productSearchIndex, type ProductSearchIndexClass } from '@/services/ProductSearchIndex';
 import { runnableOfflineService } from '@/services/RunnableOfflineService';
+import type { PagePacker } from '@/workers/pagePacker';
+import { productPageStatements } from '@/workers/productPagePacking';
 
 export const PRODUCTS_PATH = '/v2/Mobile/Products';
 export const PRODUCT_PRICING_PATH = 'v2/Mobile/Products';
@@ -44,14 +44,24 @@ export const STOCK_ON_HAND_BATCH_SIZE = 50;
 
 const TABLE = tableNames.product;
 const SELECT_COLUMNS = PRODUCT_COLUMNS.join(', ');
-const UPDATE_SQL = `UPDATE ${TABLE} SET ${PRODUCT_UPDATE_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE guid = ? AND organizationId = ?`;
 const EXISTS_SQL = `SELECT 1 FROM ${TABLE} WHERE guid = ? AND organizationId = ? LIMIT 1`;
-const INSERT_SQL = `INSERT INTO ${TABLE} (${SELECT_COLUMNS}, organizationId) VALUES (${[...PRODUCT_COLUMNS, 'organizationId'].map(() => '?').join(', ')})`;
 const SEARCH_SQL = {
   update: 'UPDATE productSearch SET name = ? WHERE guid = ? AND organizationId = ?',
   insert: 'INSERT INTO productSearch (guid, name, organizationId) VALUES (?, ?, ?)',
 };
 const BY_GUID_SQL = `SELECT ${SELECT_COLUMNS} FROM ${TABLE} WHERE guid = ? AND organizationId = ? ORDER BY id LIMIT 1`;
+
+/** A page of the product feed, with the answer's text it was parsed from where the client gave text. */
+export interface ProductFeedPage extends ProductPage {
+  text?: string;
+}
+
+/** How `prepareWrite` may hand a page's packing to another thread. */
+export interface PageSource {
+  /** The feed answer's text the items were parsed from. */
+  text: string;
+  packer: PagePacker;
+}
 
 /** Query parameters of a product page request. */
 export interface OnlineProductsParams {
@@ -132,7 +142,7 @@ export class ProductServiceClass {
    * One page of the product feed; none when not online or when the answer is not a
    * success. A failed request is passed on: it fails the sync step that asked.
    */
-  async onlineProducts({ params, statusNetwork, headers, quiet, onCursor }: OnlineProductsRequest): Promise<ProductPage | undefined> {
+  async onlineProducts({ params, statusNetwork, headers, quiet, onCursor }: OnlineProductsRequest): Promise<ProductFeedPage | undefined> {
     if (statusNetwork !== networkStatus.online) return undefined;
     const query: Record<string, string | number | boolean> = { count: params.count || TOP_50 };
     if (params.lastIdSeen !== undefined) query.lastIdSeen = params.lastIdSeen === '' ? '0' : params.lastIdSeen;
@@ -147,7 +157,9 @@ export class ProductServiceClass {
     const body = await readFeedBody<ApiEnvelope<ProductPage>>(answer.data, onCursor);
     if (!body?.success || !body.data) return undefined;
     const { items, count, hasMore, lastIdSeen, maxLastModifiedOn } = body.data;
-    return { items, count, hasMore, lastIdSeen, maxLastModifiedOn };
+    return typeof answer.data === 'string'
+      ? { items, count, hasMore, lastIdSeen, maxLastModifiedOn, text: answer.data }
+      : { items, count, hasMore, lastIdSeen, maxLastModifiedOn };
   }
 
   /**
@@ -225,26 +237,33 @@ export class ProductServiceClass {
    * `newRows` (a first sync into an empty table) tells which products are certainly not
    * stored yet: those are inserted straight away, without the update that would find
    * nothing, and their search rows need no look-up either.
+   *
+   * `source` (a feed page with the answer's text) hands the statements' values and their
+   * packing to the packer's thread: the statements here make their values only when read,
+   * which the database's worker connection then does only if that packing fails.
    */
-  async prepareWrite(items: readonly ApiProduct[], database: DatabaseAccess, newRows?: NewRows): Promise<PreparedWrite<ProductWriteResult>> {
+  async prepareWrite(
+    items: readonly ApiProduct[],
+    database: DatabaseAccess,
+    newRows?: NewRows,
+    source?: PageSource,
+  ): Promise<PreparedWrite<ProductWriteResult>> {
     const organizationId = database.organizationId;
-    const statements: BatchStatement[] = [];
     /** Products fully written once the statement at each index has run. */
     const writtenAfter: number[] = [];
     const maybeStored: ApiProduct[] = [];
+    let kinds = '';
     items.forEach((product, index) => {
-      const values = productColumnValues(product);
       if (newRows?.claim(product.guid) === true) {
-        statements.push({ sql: INSERT_SQL, params: [product.guid, ...values, organizationId] });
+        kinds += 'i';
       } else {
+        kinds += 'u';
         maybeStored.push(product);
-        // The existence check runs in the batch: the insert only when the update found no row.
-        statements.push({ sql: UPDATE_SQL, params: [...values, product.guid, organizationId] });
         writtenAfter.push(index);
-        statements.push({ sql: INSERT_SQL, params: [product.guid, ...values, organizationId], onlyIfNoChanges: true });
       }
       writtenAfter.push(index + 1);
     });
+    const statements = productPageStatements(items, kinds, organizationId, source !== undefined);
 
     // Asked before any write, and only for products that may be stored: which search rows are updates.
     const existed = database.availableFulltext && maybeStored.length > 0 ? await this.storedGuids(database, maybeStored) : new Set<string>();
@@ -262,8 +281,11 @@ export class ProductServiceClass {
     const productStatements = statements.length;
     const all = inStep.before.length > 0 || inStep.after.length > 0 ? [...inStep.before, ...statements, ...inStep.after] : statements;
     const search = pageSearchRows(database, items, existed, SEARCH_SQL);
+    // Packed from the answer's text on the packer's thread; the statements make their values only if that fails.
+    const packed = source?.packer.pack({ text: source.text, kinds, organizationId, before: inStep.before, after: inStep.after });
     return {
       statements: all,
+      ...(packed ? { packed } : {}),
       takeSearchRows: search.take,
       finish: async (keptStatements, failure) => {
         let written = items.length;

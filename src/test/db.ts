@@ -1,4 +1,5 @@
 import { createNodeDriver, MEMORY_DATABASE } from '@/platform/sqlite/nodeDriver';
+import { createNodeWorkerDriver } from '@/platform/sqlite/nodeWorkerDriver';
 import type { SqliteDriver } from '@/platform/sqlite/types';
 import type { SettingsAdapter } from '@/platform/types';
 import { DatabaseService } from '@/services/DatabaseService';
@@ -50,6 +51,8 @@ export interface TestDatabaseOptions {
    * (`driver.open(DATABASE_FILE)`) sees only what the first one committed. In memory when absent.
    */
   directory?: string;
+  /** Runs the database in a worker thread of its own (`createNodeWorkerDriver`), as the browser's runs in its worker. */
+  inWorker?: boolean;
 }
 
 /** The file name of a test database kept in a folder. */
@@ -60,7 +63,7 @@ export const DATABASE_FILE = 'marquilldb';
  * Each call gives a new, empty database; `close()` ends it.
  */
 export async function createTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
-  const driver = createNodeDriver({ directory: options.directory });
+  const driver = options.inWorker ? createNodeWorkerDriver({ directory: options.directory }) : createNodeDriver({ directory: options.directory });
   const settings = options.settings ?? createMemorySettings();
   const name = options.directory === undefined ? MEMORY_DATABASE : DATABASE_FILE;
   const db = new DatabaseService({ driver, settings: () => settings, name });

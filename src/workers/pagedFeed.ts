@@ -12,6 +12,8 @@ export interface FeedPage<T> {
   maxLastModifiedOn?: string | null;
   /** The server's clock when it answered (the HTTP Date header), when the answer said. */
   serverTime?: Date;
+  /** The answer's text the page was parsed from, where the service keeps it (for a packer on another thread). */
+  text?: string;
 }
 
 /** Where the feed stands once the rows of every page up to the last committed one are in the database. */
@@ -28,7 +30,7 @@ export interface CommittedPosition {
 export interface FeedDatabase {
   batch(statements: readonly BatchStatement[], options?: BatchOptions): Promise<BatchResult>;
   /** A page's statements as they are built, for a worker's connection to pack while the writer is busy. */
-  packAhead?(statements: readonly BatchStatement[]): void;
+  packAhead?(statements: readonly BatchStatement[], packed?: Promise<string>): void;
 }
 
 /**
@@ -46,7 +48,7 @@ export interface PagedFeedOptions<T> {
    * The statements that write one page's rows, with any reads they depend on done here.
    * Throwing stops the feed as a failed write would.
    */
-  preparePage(items: readonly T[]): Promise<PageWrite>;
+  preparePage(items: readonly T[], page: FeedPage<T>): Promise<PageWrite>;
   /** Moves the stored bookmarks; called only after the rows they cover are committed. */
   advanceBookmarks(position: CommittedPosition): void;
   /** What the feed holds, for the message of a failed write ("products"). */
@@ -264,13 +266,13 @@ export async function runPagedFeed<T>(options: PagedFeedOptions<T>): Promise<Pag
       let write: PageWrite | undefined;
       if (items.length > 0) {
         try {
-          write = await options.preparePage(items);
+          write = await options.preparePage(items, page);
         } catch (failure) {
           prepareFailure = { failure };
           break;
         }
       }
-      if (write) options.database().packAhead?.(write.statements);
+      if (write) options.database().packAhead?.(write.statements, write.packed);
       if (group.length === 0) groupStartedAt = now();
       last = {
         lastIdSeen: page.lastIdSeen ?? last?.lastIdSeen,

@@ -13,7 +13,9 @@ import { ProductServiceClass } from '@/services/ProductService';
 import { SalesOrderServiceClass } from '@/services/SalesOrderService';
 import { createMemorySettings, createTestDatabase, DATABASE_FILE, type TestDatabase } from '@/test/db';
 import { startDemoSession, type DemoSession } from '@/test/simulator';
+import { createNodePagePacker } from './nodePagePacker';
 import { FeedWriteError, type FeedPage } from './pagedFeed';
+import type { ProductPagePackRequest } from './productPagePacking';
 import { SyncProductData } from './syncProductWorker';
 
 vi.mock('@/services/errorHandlers/error', () => ({ error: vi.fn() }));
@@ -156,4 +158,43 @@ it('a first sync into an empty table stores a product that changed during the wa
   expect(await test.db.all('SELECT name FROM product WHERE guid = ?', [early.guid])).toEqual([['Renamed during the walk']]);
   const expected = session.sim.data.products(session.org, { includeObsolete: true }).map((product) => product.guid).sort();
   expect(await storedGuids()).toEqual(expected);
+});
+
+describe('with the database in a worker, a product page packed on the packer threads', () => {
+  /** Every stored value of every product, with its type, in key order. */
+  async function storedProducts(database: TestDatabase): Promise<unknown[][]> {
+    const columns = ['guid', 'code', 'name', 'defaultPrice', 'unitOfMeasure', 'isObsolete', 'tierPrices', 'notes', 'imageUrl', 'salesTax', 'available', 'images', 'organizationId'];
+    return database.db.all(`SELECT ${columns.map((column) => `${column}, typeof(${column})`).join(', ')} FROM product ORDER BY guid`);
+  }
+
+  it.each([
+    ['on their threads', () => createNodePagePacker()],
+    ['by a packer that fails every page', () => ({ pack: () => Promise.reject(new Error('The page packer ended (1)')) })],
+  ])('stores every value as the thread that parsed it would, packed %s, first sync and changes run alike', async (_, packerOf) => {
+    // The same first sync stored the way every other test stores it.
+    expect(await worker.syncData(params())).toEqual({ success: true });
+    const expected = await storedProducts(test);
+    expect(expected).toHaveLength(session.sim.data.products(session.org, { includeObsolete: true }).length);
+
+    const inWorker = await createTestDatabase({ organizationId: session.org, inWorker: true });
+    try {
+      const packer = packerOf();
+      let packs = 0;
+      const counted = { pack: (request: ProductPagePackRequest) => ((packs += 1), packer.pack(request)) };
+      const products = new ProductServiceClass({ database: () => inWorker.db, http: () => session.client, isOnline: () => true });
+      const step = (): SyncProductData =>
+        new SyncProductData({ database: () => inWorker.db, settings: () => settings, products: () => products, packer: () => counted });
+      settings.setNumber(syncSettingKeys.lastIdSeenProduct, 0);
+      settings.setString(syncSettingKeys.modifiedSinceProduct, LONG_AGO);
+      expect(await step().syncData(params())).toEqual({ success: true });
+      expect(await storedProducts(inWorker)).toEqual(expected);
+      // Three pages of a first sync, then the same three again as changes to stored rows.
+      settings.setString(syncSettingKeys.modifiedSinceProduct, LONG_AGO);
+      expect(await step().syncData(params())).toEqual({ success: true });
+      expect(await storedProducts(inWorker)).toEqual(expected);
+      expect(packs).toBe(6);
+    } finally {
+      await inWorker.close();
+    }
+  });
 });

@@ -5,10 +5,11 @@ import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
-import { ProductService, type OnlineProductsParams, type ProductServiceClass } from '@/services/ProductService';
+import { ProductService, type OnlineProductsParams, type PageSource, type ProductServiceClass } from '@/services/ProductService';
 import { FeedPageSize } from './feedPageSize';
 import { LookaheadSlot, type FeedRequest, type LookaheadStarted } from './feedLookahead';
-import { runPagedFeed, type CommittedPosition } from './pagedFeed';
+import { runPagedFeed, type CommittedPosition, type FeedPage } from './pagedFeed';
+import { pagePacker, type PagePacker } from './pagePacker';
 import { DEFAULT_RETRY_POLICY, withRetries } from './retry';
 import type { SyncParams, SyncResult, SyncWorker } from './types';
 
@@ -18,6 +19,8 @@ export interface SyncProductDependencies {
   products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'prepareWrite' | 'hasStoredProducts'>;
   commitEveryRows?: number;
   commitEveryMs?: number;
+  /** The packer of the pages' batches; the process's (`pagePacker`) unless given. */
+  packer?: () => PagePacker | undefined;
 }
 
 /**
@@ -39,7 +42,13 @@ export class SyncProductData implements SyncWorker {
 
   /** Starts asking for the feed's pages ahead of the step, for this run (see `FeedLookahead`). */
   lookAhead(params: SyncParams, after?: Promise<unknown>): Promise<LookaheadStarted> {
+    // A thread takes a while to start: the packer starts now, not with the step's first page.
+    if (this.database().packsAhead) this.packer();
     return this.ahead.hold(async () => this.feedRequest(params), after);
+  }
+
+  private packer(): PagePacker | undefined {
+    return (this.dependencies.packer ?? pagePacker)();
   }
 
   /** Drops the pages asked for ahead: the run has ended. */
@@ -60,7 +69,7 @@ export class SyncProductData implements SyncWorker {
       what: 'products',
       startAt: request.startAt,
       fetchPage: ahead ? (position) => ahead.fetchPage(position) : request.fetchPage,
-      preparePage: (items) => service.prepareWrite(items, this.database(), newRows),
+      preparePage: (items, page) => service.prepareWrite(items, this.database(), newRows, this.pageSource(page)),
       advanceBookmarks: (position) => this.advanceBookmarks(settings, position),
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
@@ -70,6 +79,16 @@ export class SyncProductData implements SyncWorker {
     if (!feed.success) return { success: false };
     settings.setNumber(syncSettingKeys.lastIdSeenProduct, 0);
     return { success: true };
+  }
+
+  /**
+   * Where the page is packed: with the database in a worker and the answer's text at hand,
+   * on the packer's thread, where one is installed; else where it was parsed.
+   */
+  private pageSource(page: FeedPage<ApiProduct>): PageSource | undefined {
+    if (page.text === undefined || !this.database().packsAhead) return undefined;
+    const packer = this.packer();
+    return packer ? { text: page.text, packer } : undefined;
   }
 
   /** Where the step's feed starts and how its pages are asked for, from the stored bookmarks. */

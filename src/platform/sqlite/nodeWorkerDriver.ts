@@ -51,7 +51,7 @@ export function createNodeWorkerDriver(options: NodeDriverOptions = {}): SqliteD
     kind: 'node',
     async open(name: string): Promise<SqliteConnection> {
       const data: NodeDatabaseThreadData = { entry: new URL('./nodeDatabaseThread.ts', import.meta.url).href, options };
-      const worker = new Worker(new URL('./nodeDatabaseThread.boot.mjs', import.meta.url), { workerData: data });
+      const worker = new Worker(new URL('./nodeThread.boot.mjs', import.meta.url), { workerData: data });
       return openInWorker(name, nodeWorkerPort(worker));
     },
   };
