@@ -31,6 +31,7 @@ import {
 } from '@/services/DatabaseService';
 import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
+import { CREATE_PRODUCT_LIST_INDEX, PRODUCT_LIST_INDEX } from '@/services/migrations/productSearchSchema';
 import { productSearchIndex, type ProductSearchIndexClass } from '@/services/ProductSearchIndex';
 import { runnableOfflineService } from '@/services/RunnableOfflineService';
 import type { PagePacker } from '@/workers/pagePacker';
@@ -316,6 +317,33 @@ export class ProductServiceClass {
       for (const row of rows) found.add(String(row[0]));
     }
     return found;
+  }
+
+  /**
+   * For a first sync into an empty table: drops the product list's name index and hands
+   * back how to build it again, once the rows are in. Each insert would otherwise put a row
+   * into the index at a random place by name (more than a third of the insert's time in
+   * a first sync of 50,000 products); one build from the finished table costs a tenth of
+   * that. Start-up builds the index again when a run ended without doing it. None when
+   * the drop failed (reported): the rows then go in with the index.
+   */
+  async suspendListIndex(): Promise<{ restore(): Promise<void> } | undefined> {
+    const database = this.database();
+    try {
+      await database.execSQL(`DROP INDEX IF EXISTS ${PRODUCT_LIST_INDEX}`);
+    } catch (failure) {
+      error(failure);
+      return undefined;
+    }
+    return {
+      restore: async () => {
+        try {
+          await database.execSQL(CREATE_PRODUCT_LIST_INDEX);
+        } catch (failure) {
+          error(failure);
+        }
+      },
+    };
   }
 
   /** Whether the account has any product stored; true on error (reported), so a caller never takes the table for empty. */

@@ -10,6 +10,7 @@ import { networkStatus } from '@/enums/networkStatus';
 import type { ApiEnvelope } from '@/services/ApiConfigsService';
 import { error } from '@/services/errorHandlers/error';
 import { ProductServiceClass } from '@/services/ProductService';
+import { PRODUCT_LIST_INDEX } from '@/services/migrations/productSearchSchema';
 import { SalesOrderServiceClass } from '@/services/SalesOrderService';
 import { createMemorySettings, createTestDatabase, DATABASE_FILE, type TestDatabase } from '@/test/db';
 import { startDemoSession, type DemoSession } from '@/test/simulator';
@@ -158,6 +159,44 @@ it('a first sync into an empty table stores a product that changed during the wa
   expect(await test.db.all('SELECT name FROM product WHERE guid = ?', [early.guid])).toEqual([['Renamed during the walk']]);
   const expected = session.sim.data.products(session.org, { includeObsolete: true }).map((product) => product.guid).sort();
   expect(await storedGuids()).toEqual(expected);
+});
+
+describe("the product list's name index", () => {
+  const listIndex = async (): Promise<unknown[][]> => test.db.all(`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = '${PRODUCT_LIST_INDEX}'`);
+
+  it.each([
+    ['ends', undefined],
+    ['fails', 3],
+  ])('is left out while a first sync writes into an empty table and is there again, as it was, once the step %s', async (_, failAt) => {
+    const before = await listIndex();
+    expect(before).toHaveLength(1);
+    const during: number[] = [];
+    responseHooks.push(async () => void during.push((await listIndex()).length));
+    let asked = 0;
+    requestHooks.push(async () => {
+      asked += 1;
+      if (asked === failAt) throw new Error('the connection dropped');
+    });
+
+    const run = worker.syncData(params());
+    if (failAt === undefined) await expect(run).resolves.toEqual({ success: true });
+    else await expect(run).rejects.toThrow('the connection dropped');
+
+    expect(during[0]).toBe(0);
+    expect(await listIndex()).toEqual(before);
+    // The list's query still finds its index.
+    const plan = await test.db.all(`EXPLAIN QUERY PLAN SELECT id FROM product WHERE organizationId = ? AND isObsolete = 0 ORDER BY name COLLATE NOCASE, id LIMIT 50`, [session.org]);
+    expect(plan.map((row) => String(row[3])).join(' ')).toContain(PRODUCT_LIST_INDEX);
+  });
+
+  it('stays while a later sync writes into a table that holds the account\'s products', async () => {
+    expect(await worker.syncData(params())).toEqual({ success: true });
+    settings.setString(syncSettingKeys.modifiedSinceProduct, LONG_AGO);
+    const during: number[] = [];
+    responseHooks.push(async () => void during.push((await listIndex()).length));
+    expect(await worker.syncData(params())).toEqual({ success: true });
+    expect(during).toEqual([1, 1, 1]);
+  });
 });
 
 describe('with the database in a worker, a product page packed on the packer threads', () => {

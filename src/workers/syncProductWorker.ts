@@ -16,7 +16,7 @@ import type { SyncParams, SyncResult, SyncWorker } from './types';
 export interface SyncProductDependencies {
   database?: () => DatabaseService;
   settings?: () => SettingsAdapter;
-  products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'prepareWrite' | 'hasStoredProducts'>;
+  products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'prepareWrite' | 'hasStoredProducts'> & Partial<Pick<ProductServiceClass, 'suspendListIndex'>>;
   commitEveryRows?: number;
   commitEveryMs?: number;
   /** The packer of the pages' batches; the process's (`pagePacker`) unless given. */
@@ -64,6 +64,8 @@ export class SyncProductData implements SyncWorker {
     const ahead = await this.ahead.take(request);
     // Into an empty table (a first sync) rows are inserted without the update that would find nothing.
     const newRows = (await service.hasStoredProducts()) ? undefined : new NewRowFilter();
+    // ...and the list's name index is built once at the end, not row by row.
+    const listIndex = newRows ? await service.suspendListIndex?.() : undefined;
     const feed = await runPagedFeed<ApiProduct>({
       database: this.database,
       what: 'products',
@@ -74,7 +76,10 @@ export class SyncProductData implements SyncWorker {
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
       writeWhenIdle: true,
-    }).finally(() => ahead?.stop());
+    }).finally(async () => {
+      ahead?.stop();
+      await listIndex?.restore();
+    });
 
     if (!feed.success) return { success: false };
     settings.setNumber(syncSettingKeys.lastIdSeenProduct, 0);

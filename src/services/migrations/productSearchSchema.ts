@@ -1,6 +1,7 @@
 import type { AppSchemaPart } from './appSchema';
 
 export const PRODUCT_LIST_INDEX = 'productListByName';
+export const CREATE_PRODUCT_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${PRODUCT_LIST_INDEX} ON product (organizationId, isObsolete, name COLLATE NOCASE, id)`;
 /** Named apart from the old full-text tables of the versioned schema, which stay as they are. */
 export const PRODUCT_TRIGRAM_TABLE = 'productListTrigram';
 export const PRODUCT_TRIGRAM_STATE = 'productListTrigramState';
@@ -12,7 +13,7 @@ export const PRODUCT_TRIGRAM_STATE = 'productListTrigramState';
 export const PRODUCT_SEARCH_SCHEMA: AppSchemaPart = {
   name: 'the product list index and its full-text search',
   statements: [
-    `CREATE INDEX IF NOT EXISTS ${PRODUCT_LIST_INDEX} ON product (organizationId, isObsolete, name COLLATE NOCASE, id)`,
+    CREATE_PRODUCT_LIST_INDEX,
     // Contentless: the text stays in `product`; the table keeps only trigrams and product ids.
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${PRODUCT_TRIGRAM_TABLE} USING fts5(name, code, tokenize='trigram', content='', contentless_delete=1)`,
     `CREATE TABLE IF NOT EXISTS ${PRODUCT_TRIGRAM_STATE} (id INTEGER PRIMARY KEY CHECK (id = 1), isCurrent INTEGER NOT NULL)`,
