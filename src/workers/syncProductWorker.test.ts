@@ -167,7 +167,7 @@ describe("the product list's name index", () => {
   it.each([
     ['ends', undefined],
     ['fails', 3],
-  ])('is left out while a first sync writes into an empty table and is there again, as it was, once the step %s', async (_, failAt) => {
+  ])('is left out while a first sync writes into an empty table and built again, as it was, as the step %s', async (_, failAt) => {
     const before = await listIndex();
     expect(before).toHaveLength(1);
     const during: number[] = [];
@@ -183,6 +183,8 @@ describe("the product list's name index", () => {
     else await expect(run).rejects.toThrow('the connection dropped');
 
     expect(during[0]).toBe(0);
+    // The build was asked for as the step ended; a write asked for now runs after it.
+    await test.db.execSQL('SELECT 1');
     expect(await listIndex()).toEqual(before);
     // The list's query still finds its index.
     const plan = await test.db.all(`EXPLAIN QUERY PLAN SELECT id FROM product WHERE organizationId = ? AND isObsolete = 0 ORDER BY name COLLATE NOCASE, id LIMIT 50`, [session.org]);

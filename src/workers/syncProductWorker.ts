@@ -5,6 +5,7 @@ import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
+import { error } from '@/services/errorHandlers/error';
 import { ProductService, type OnlineProductsParams, type PageSource, type ProductServiceClass } from '@/services/ProductService';
 import { FeedPageSize } from './feedPageSize';
 import { LookaheadSlot, type FeedRequest, type LookaheadStarted } from './feedLookahead';
@@ -64,7 +65,9 @@ export class SyncProductData implements SyncWorker {
     const ahead = await this.ahead.take(request);
     // Into an empty table (a first sync) rows are inserted without the update that would find nothing.
     const newRows = (await service.hasStoredProducts()) ? undefined : new NewRowFilter();
-    // ...and the list's name index is built once at the end, not row by row.
+    // ...and the list's name index is built once at the end, not row by row: the build joins
+    // the writer queue as the step ends (later writes wait for it), and the run does not
+    // wait for it, as it does not wait for the list's reload.
     const listIndex = newRows ? await service.suspendListIndex?.() : undefined;
     const feed = await runPagedFeed<ApiProduct>({
       database: this.database,
@@ -76,9 +79,9 @@ export class SyncProductData implements SyncWorker {
       commitEveryRows: this.dependencies.commitEveryRows,
       commitEveryMs: this.dependencies.commitEveryMs,
       writeWhenIdle: true,
-    }).finally(async () => {
+    }).finally(() => {
       ahead?.stop();
-      await listIndex?.restore();
+      listIndex?.restore().catch(error);
     });
 
     if (!feed.success) return { success: false };
