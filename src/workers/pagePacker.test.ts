@@ -63,11 +63,22 @@ describe('a page packer client', () => {
     expect(ports.map((port) => port.sent.length)).toEqual([3, 1]);
   });
 
+  it('in a pool, leaves a thread that failed to the others', async () => {
+    const ports = [heldPort(), heldPort()];
+    const pool = new PackerPool(ports.map((port) => new PackerClient(port)));
+    ports[0]?.fail(new Error('The page packer failed: it could not start'));
+    const packs = [pool.pack(request([fakeProduct()])), pool.pack(request([fakeProduct()]))];
+    expect(ports.map((port) => port.sent.length)).toEqual([0, 2]);
+    for (const message of ports[1]?.sent ?? []) ports[1]?.answer({ id: message.id, text: `packed ${message.id}` });
+    await expect(Promise.all(packs)).resolves.toEqual(['packed 1', 'packed 2']);
+  });
+
   it.each([
     [undefined, 1],
     [2, 1],
     [4, 2],
-    [16, 2],
+    [8, 3],
+    [16, 3],
   ])('starts with %s cores %i threads', (cores, threads) => {
     expect(packerThreads(cores)).toBe(threads);
   });

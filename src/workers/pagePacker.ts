@@ -1,10 +1,10 @@
 import type { ProductPagePackRequest } from './productPagePacking';
 
 /**
- * Packs a product page's batch on a thread of its own: parsing the page's text again,
- * making its statements' parameters and the packed text (`packProductPage`) cost about as
- * much as receiving and parsing the page did, and with the database in a worker that
- * work was the thread's share of a first sync that the feed itself did not need.
+ * Packs a product page's batch on another thread. Making a page's values and its packed
+ * text (`packProductPage`) costs about as much as receiving and parsing the page; done on
+ * the feed's thread, with the database in a worker, it held up the next pages of a first
+ * sync. The packer parses the page's text again, which costs less than that work.
  */
 export interface PagePacker {
   pack(request: ProductPagePackRequest): Promise<string>;
@@ -69,6 +69,11 @@ export class PackerClient implements PagePacker {
     );
   }
 
+  /** Whether its thread has failed. */
+  get failed(): boolean {
+    return this.broken !== undefined;
+  }
+
   /** How many packs are under way. */
   get busy(): number {
     return this.waiting.size;
@@ -84,9 +89,13 @@ export class PackerClient implements PagePacker {
   }
 }
 
-/** Threads a packer pool starts: two where the processor has four cores or more. */
+/**
+ * Threads a packer pool starts: one on a small processor, two from four cores, three from
+ * eight. The steps before the products hand their first pages over at once, ten of them.
+ */
 export function packerThreads(cores: number | undefined): number {
-  return cores !== undefined && cores >= 4 ? 2 : 1;
+  if (cores === undefined || cores < 4) return 1;
+  return cores < 8 ? 2 : 3;
 }
 
 /**
@@ -100,8 +109,10 @@ export class PackerPool implements PagePacker {
   }
 
   pack(request: ProductPagePackRequest): Promise<string> {
-    let chosen = this.members[0] as PackerClient;
-    for (const member of this.members) if (member.busy < chosen.busy) chosen = member;
+    // A thread that failed refuses every pack at once: the others take the pages while they last.
+    const working = this.members.filter((member) => !member.failed);
+    let chosen = (working[0] ?? this.members[0]) as PackerClient;
+    for (const member of working) if (member.busy < chosen.busy) chosen = member;
     return chosen.pack(request);
   }
 }

@@ -1,7 +1,9 @@
 // The browser's page packer: a module Worker beside the database worker.
 import type { PackMessage } from './pagePacker';
-import { answerPackMessage } from './productPagePacking';
+import { answerPackMessage, warmUpPacking } from './productPagePacking';
 
 self.onmessage = (event: MessageEvent<PackMessage>) => {
   self.postMessage(answerPackMessage(event.data));
 };
+
+warmUpPacking();

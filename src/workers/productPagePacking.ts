@@ -102,3 +102,28 @@ export function answerPackMessage({ id, request }: PackMessage): PackAnswer {
     return { id, failure: failure instanceof Error ? failure.message : String(failure) };
   }
 }
+
+/**
+ * Packs a made-up page of a feed page's size a few times, for a packer thread that has
+ * just started: its first real pages would otherwise pack two to four times slower while
+ * its code is compiled, and the first groups of a sync wait for them (25 to 60 ms against
+ * 12 to 17 ms measured in Node for the first page).
+ */
+export function warmUpPacking(rows = 1000, rounds = 5): void {
+  const items = Array.from({ length: rows }, (_, index) => ({
+    guid: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+    code: `W-${index}`,
+    name: `Warm-up ${index}`,
+    defaultPrice: index + 0.25,
+    unitOfMeasure: 'each',
+    isObsolete: false,
+    tierPrices: [{ tier: 1, price: index }],
+    notes: '',
+    imageUrl: 'http://127.0.0.1/w.png',
+    salesTax: '',
+    available: index,
+    images: [{ url: 'http://127.0.0.1/w.png', isDefault: true }],
+  }));
+  const text = JSON.stringify({ success: true, data: { items, hasMore: false, lastIdSeen: rows } });
+  for (let round = 0; round < rounds; round += 1) packProductPage({ text, kinds: 'i'.repeat(rows), organizationId: 'warm-up', before: [], after: [] });
+}
