@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { PackerClient, PackerPool, packerThreads, type PackAnswer, type PagePacker } from './pagePacker';
+import { nodeThreadPort } from '@/platform/sqlite/nodeThreadPort';
+import { PackerClient, PackerPool, packerThreads, type PackAnswer, type PackMessage, type PagePacker } from './pagePacker';
 
 /**
  * Node's packer, for the database in a worker thread (`createNodeWorkerDriver`): threads of
@@ -15,20 +16,5 @@ function startPackerThread(): PackerClient {
   const worker = new Worker(new URL('../platform/sqlite/nodeThread.boot.mjs', import.meta.url), {
     workerData: { entry: new URL('./nodePagePackerThread.ts', import.meta.url).href },
   });
-  worker.unref();
-  let awaited = 0;
-  return new PackerClient({
-    post: (message) => {
-      if (awaited++ === 0) worker.ref();
-      worker.postMessage(message);
-    },
-    listen: (onAnswer, onFailure) => {
-      worker.on('message', (answer: PackAnswer) => {
-        if (--awaited === 0) worker.unref();
-        onAnswer(answer);
-      });
-      worker.on('error', (failure) => onFailure(new Error(`The page packer failed: ${failure.message}`)));
-      worker.on('exit', (code) => onFailure(new Error(`The page packer ended (${code})`)));
-    },
-  });
+  return new PackerClient(nodeThreadPort<PackMessage, PackAnswer>(worker, 'page packer'));
 }

@@ -1,7 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import type { NodeDriverOptions } from './nodeDriver';
 import type { SqliteConnection, SqliteDriver } from './types';
-import { openInWorker, type WorkerPort } from './workerClient';
+import { nodeThreadPort } from './nodeThreadPort';
+import { openInWorker } from './workerClient';
 import type { WorkerRequest, WorkerResponse } from './workerProtocol';
 
 /** What the database thread is started with. */
@@ -9,35 +10,6 @@ export interface NodeDatabaseThreadData {
   /** The module the boot file loads: the thread's own code. */
   entry: string;
   options: NodeDriverOptions;
-}
-
-/**
- * A worker thread as the protocol's port. The thread keeps the process alive only while
- * an answer is awaited, so a script that forgets to close its connection still ends.
- */
-function nodeWorkerPort(worker: Worker): WorkerPort {
-  let awaited = 0;
-  worker.unref();
-  return {
-    post: (request: WorkerRequest) => {
-      if (awaited++ === 0) worker.ref();
-      worker.postMessage(request);
-    },
-    listen: (onResponse, onFailure) => {
-      worker.on('message', (response: WorkerResponse) => {
-        if (--awaited === 0) worker.unref();
-        onResponse(response);
-      });
-      worker.on('error', (failure) => onFailure(new Error(`The database thread failed: ${failure.message}`)));
-      worker.on('exit', (code) => {
-        if (awaited > 0) onFailure(new Error(`The database thread ended (${code}) with calls unanswered`));
-      });
-    },
-    terminate: () => {
-      // Ending the thread only fails when it has ended already.
-      worker.terminate().catch(() => undefined);
-    },
-  };
 }
 
 /**
@@ -52,7 +24,7 @@ export function createNodeWorkerDriver(options: NodeDriverOptions = {}): SqliteD
     async open(name: string): Promise<SqliteConnection> {
       const data: NodeDatabaseThreadData = { entry: new URL('./nodeDatabaseThread.ts', import.meta.url).href, options };
       const worker = new Worker(new URL('./nodeThread.boot.mjs', import.meta.url), { workerData: data });
-      return openInWorker(name, nodeWorkerPort(worker));
+      return openInWorker(name, nodeThreadPort<WorkerRequest, WorkerResponse>(worker, 'database thread'));
     },
   };
 }
