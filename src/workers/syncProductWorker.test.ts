@@ -191,6 +191,16 @@ describe("the product list's name index", () => {
     expect(plan.map((row) => String(row[3])).join(' ')).toContain(PRODUCT_LIST_INDEX);
   });
 
+  it('left out by a run that was cut off, is there again when the file is next opened', async () => {
+    const products = new ProductServiceClass({ database: () => test.db, http: () => session.client, isOnline: () => true });
+    // The step dropped it and the app ended before the step did.
+    await products.suspendListIndex();
+    expect(await listIndex()).toEqual([]);
+    await test.close();
+    test = await createTestDatabase({ organizationId: session.org, directory });
+    expect(await listIndex()).toHaveLength(1);
+  });
+
   it('stays while a later sync writes into a table that holds the account\'s products', async () => {
     expect(await worker.syncData(params())).toEqual({ success: true });
     settings.setString(syncSettingKeys.modifiedSinceProduct, LONG_AGO);
