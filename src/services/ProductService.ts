@@ -324,10 +324,12 @@ export class ProductServiceClass {
    * back how to build it again, once the rows are in. Each insert would otherwise put a row
    * into the index at a random place by name (more than a third of the insert's time in
    * a first sync of 50,000 products); one build from the finished table costs a tenth of
-   * that. Start-up builds the index again when a run ended without doing it. None when
-   * the drop failed (reported): the rows then go in with the index.
+   * that. `restore` asks for the build through the writer queue (later writes wait for
+   * it) without waiting itself; a failed build is reported, and start-up builds the index
+   * again when a run ended without it. None when the drop failed (reported): the rows then
+   * go in with the index.
    */
-  async suspendListIndex(): Promise<{ restore(): Promise<void> } | undefined> {
+  async suspendListIndex(): Promise<{ restore(): void } | undefined> {
     const database = this.database();
     try {
       await database.execSQL(`DROP INDEX IF EXISTS ${PRODUCT_LIST_INDEX}`);
@@ -335,15 +337,7 @@ export class ProductServiceClass {
       error(failure);
       return undefined;
     }
-    return {
-      restore: async () => {
-        try {
-          await database.execSQL(CREATE_PRODUCT_LIST_INDEX);
-        } catch (failure) {
-          error(failure);
-        }
-      },
-    };
+    return { restore: () => void database.execSQL(CREATE_PRODUCT_LIST_INDEX).catch(error) };
   }
 
   /** Whether the account has any product stored; true on error (reported), so a caller never takes the table for empty. */

@@ -5,7 +5,6 @@ import { syncSettingKeys } from '@/common/variableName';
 import { platform } from '@/platform';
 import type { SettingsAdapter } from '@/platform/types';
 import { databaseService, type DatabaseService } from '@/services/DatabaseService';
-import { error } from '@/services/errorHandlers/error';
 import { ProductService, type OnlineProductsParams, type PageSource, type ProductServiceClass } from '@/services/ProductService';
 import { FeedPageSize } from './feedPageSize';
 import { LookaheadSlot, type FeedRequest, type LookaheadStarted } from './feedLookahead';
@@ -81,7 +80,7 @@ export class SyncProductData implements SyncWorker {
       writeWhenIdle: true,
     }).finally(() => {
       ahead?.stop();
-      listIndex?.restore().catch(error);
+      listIndex?.restore();
     });
 
     if (!feed.success) return { success: false };
