@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from './compressed.js';
+import { gunzipSync } from 'node:zlib';
+import { chooseEncoding, gzipInParts, PARALLEL_GZIP_BYTES } from './compressed.js';
 import { openDatabase, createIndexes, type Db } from './db.js';
 import { envelope } from './errors.js';
 import { startSimulator, TEST_SEED_SIZES, type SimulatorHandle } from './index.js';
@@ -134,7 +135,8 @@ describe('customer feed text', () => {
 describe('product feed over HTTP', () => {
   let sim: SimulatorHandle;
   beforeAll(async () => {
-    sim = await startSimulator({ quiet: true, seed: 5, sizes: { products: 40 } });
+    // Enough products for a page past the size that is compressed in parts.
+    sim = await startSimulator({ quiet: true, seed: 5, sizes: { products: 600 } });
   });
   afterAll(async () => {
     await sim.stop();
@@ -154,6 +156,38 @@ describe('product feed over HTTP', () => {
     const body = (await response.json()) as { success: boolean; message: string; data: { items: unknown[]; count: number; hasMore: boolean } };
     expect(body).toMatchObject({ success: true, message: '', data: { count: 30, hasMore: true } });
     expect(body.data.items).toEqual(sim.data.products(client.org).slice(0, 30));
+  });
+  it('sends a page large enough to be compressed in parts as the very text it sends uncompressed', async () => {
+    const client = await signIn(sim.url, 'one@demo.test');
+    const page = (encoding: string): Promise<Response> =>
+      fetch(`${sim.url}/v2/Mobile/Products?count=600`, {
+        headers: { Authorization: `Bearer ${client.token.access_token}`, 'api-auth-id': client.org, 'Accept-Encoding': encoding },
+      });
+    const plain = await (await page('identity')).text();
+    expect(Buffer.byteLength(plain)).toBeGreaterThan(PARALLEL_GZIP_BYTES);
+    const compressed = await page('gzip');
+    expect(compressed.headers.get('content-encoding')).toBe('gzip');
+    expect(await compressed.text()).toBe(plain);
+  });
+});
+
+describe('gzip in parts', () => {
+  const random = (length: number): Buffer => {
+    let seed = 7;
+    return Buffer.from(Array.from({ length }, () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24));
+  };
+  it.each([
+    ['nothing', Buffer.alloc(0), 4],
+    ['one byte', Buffer.from('x'), 4],
+    ['fewer bytes than parts', Buffer.from('ab'), 4],
+    ['a length the parts do not divide', Buffer.from('{"name":"Grüße, café"}'.repeat(3001)), 4],
+    ['bytes that do not compress', random(100_003), 3],
+    ['one part', Buffer.from('[1,2,3]'.repeat(1000)), 1],
+  ])('%s: one gzip stream that Node and the web streams both read back whole', async (_name, body, parts) => {
+    const compressed = await gzipInParts(body, parts);
+    expect(gunzipSync(compressed).equals(body)).toBe(true);
+    const web = new Response(new Blob([new Uint8Array(compressed)]).stream().pipeThrough(new DecompressionStream('gzip')));
+    expect(Buffer.from(await web.arrayBuffer()).equals(body)).toBe(true);
   });
 });
 
