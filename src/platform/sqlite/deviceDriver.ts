@@ -25,8 +25,12 @@ function message(failure: unknown): string {
  */
 class DeviceConnection implements SqliteConnection {
   private readonly levels = new TransactionLevels();
-  /** Batches run one after another: each holds a level from its BEGIN to its COMMIT across awaits. */
-  private batches: Promise<unknown> = Promise.resolve();
+  /**
+   * Calls take their turns in the order they were asked for, as on the other drivers: a
+   * batch holds its level from its BEGIN to its COMMIT across the bridge's awaits, and a
+   * statement asked for meanwhile would otherwise run inside it and go with its rollback.
+   */
+  private turns: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly name: string,
@@ -34,12 +38,24 @@ class DeviceConnection implements SqliteConnection {
     private readonly closeConnection: () => Promise<void>,
   ) {}
 
-  async execSQL(sql: string, params?: SqlParameters): Promise<ExecResult> {
-    const result = await this.db.run(sql, normalizeParameters(params), false);
-    return { changes: result.changes?.changes ?? 0, lastInsertRowId: result.changes?.lastId ?? 0 };
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.turns.then(work);
+    this.turns = turn.catch(() => undefined);
+    return turn;
   }
 
-  async all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
+  execSQL(sql: string, params?: SqlParameters): Promise<ExecResult> {
+    return this.inTurn(async () => {
+      const result = await this.db.run(sql, normalizeParameters(params), false);
+      return { changes: result.changes?.changes ?? 0, lastInsertRowId: result.changes?.lastId ?? 0 };
+    });
+  }
+
+  all(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
+    return this.inTurn(() => this.query(sql, params));
+  }
+
+  private async query(sql: string, params?: SqlParameters): Promise<SqlRow[]> {
     const result = await this.db.query(sql, normalizeParameters(params));
     // The plugin gives rows as objects whose keys follow the select list (it reorders
     // iOS rows itself); the app reads by position, so select lists use distinct,
@@ -50,19 +66,48 @@ class DeviceConnection implements SqliteConnection {
 
   version(): Promise<number>;
   version(n: number): Promise<void>;
-  async version(n?: number): Promise<number | void> {
+  version(n?: number): Promise<number | void> {
     if (n === undefined) {
-      const rows = await this.all('PRAGMA user_version');
-      const value = rows[0]?.[0];
-      return typeof value === 'number' ? value : 0;
+      return this.inTurn(async () => {
+        const rows = await this.query('PRAGMA user_version');
+        const value = rows[0]?.[0];
+        return typeof value === 'number' ? value : 0;
+      });
     }
-    if (!Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1)
-      throw new RangeError(`Invalid schema version: ${n}`);
-    await this.db.execute(`PRAGMA user_version = ${n}`, false);
+    if (!Number.isInteger(n) || n < 0 || n > 2 ** 31 - 1) return Promise.reject(new RangeError(`Invalid schema version: ${n}`));
+    return this.inTurn(() => this.db.execute(`PRAGMA user_version = ${n}`, false).then(() => undefined));
   }
 
-  async begin(): Promise<void> {
-    // Counted before the await, so a begin that overlaps this one nests as a savepoint.
+  begin(): Promise<void> {
+    return this.inTurn(() => this.beginNow());
+  }
+
+  commit(): Promise<void> {
+    return this.inTurn(() => this.commitNow());
+  }
+
+  rollback(): Promise<void> {
+    return this.inTurn(() => this.rollbackNow());
+  }
+
+  inTransaction(): Promise<boolean> {
+    return this.inTurn(() => Promise.resolve(this.levels.depth > 0));
+  }
+
+  /**
+   * A plain batch goes over the bridge in one `executeSet`. That call cannot say which
+   * statement failed nor skip conditional ones, so conditional batches, and a plain one
+   * that failed, run statement by statement inside the same transaction level.
+   */
+  batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<BatchResult> {
+    return this.inTurn(() => this.runBatch(statements, options));
+  }
+
+  close(): Promise<void> {
+    return this.inTurn(() => this.closeConnection());
+  }
+
+  private async beginNow(): Promise<void> {
     const statement = this.levels.begin();
     try {
       await this.db.execute(statement, false);
@@ -72,31 +117,16 @@ class DeviceConnection implements SqliteConnection {
     }
   }
 
-  async commit(): Promise<void> {
+  private async commitNow(): Promise<void> {
     await this.db.execute(this.levels.commitStatement(), false);
     this.levels.closed();
   }
 
-  async rollback(): Promise<void> {
+  private async rollbackNow(): Promise<void> {
     const statements = this.levels.rollbackStatements();
     if (statements.length === 0) return;
     for (const statement of statements) await this.db.execute(statement, false);
     this.levels.closed();
-  }
-
-  async inTransaction(): Promise<boolean> {
-    return this.levels.depth > 0;
-  }
-
-  /**
-   * A plain batch goes over the bridge in one `executeSet`. That call cannot say which
-   * statement failed nor skip conditional ones, so conditional batches, and a plain one
-   * that failed, run statement by statement inside the same transaction level.
-   */
-  async batch(statements: readonly BatchStatement[], options: BatchOptions = {}): Promise<BatchResult> {
-    const turn = this.batches.then(() => this.runBatch(statements, options));
-    this.batches = turn.catch(() => undefined);
-    return turn;
   }
 
   private async runBatch(statements: readonly BatchStatement[], options: BatchOptions): Promise<BatchResult> {
@@ -106,28 +136,24 @@ class DeviceConnection implements SqliteConnection {
         statement: statement.sql,
         values: (statement.params ?? []).map(toSqlValue),
       }));
-      await this.begin();
+      await this.beginNow();
       try {
         const result = await this.db.executeSet(set, false);
-        await this.commit();
+        await this.commitNow();
         return { changes: result.changes?.changes ?? 0 };
       } catch {
-        await this.rollback();
+        await this.rollbackNow();
         // Fall through: the replay below finds the failing statement and applies keepPrefix.
       }
     }
     return this.batchOneByOne(statements, options.keepPrefix === true);
   }
 
-  async close(): Promise<void> {
-    await this.closeConnection();
-  }
-
   private async batchOneByOne(
     statements: readonly BatchStatement[],
     keepPrefix: boolean,
   ): Promise<BatchResult> {
-    await this.begin();
+    await this.beginNow();
     let changes = 0;
     let previousChanges = 0;
     for (let index = 0; index < statements.length; index += 1) {
@@ -141,12 +167,12 @@ class DeviceConnection implements SqliteConnection {
         previousChanges = result.changes?.changes ?? 0;
         changes += previousChanges;
       } catch (failure) {
-        if (keepPrefix) await this.commit();
-        else await this.rollback();
+        if (keepPrefix) await this.commitNow();
+        else await this.rollbackNow();
         throw new SqliteBatchError({ index, kept: keepPrefix ? index : 0, message: message(failure) });
       }
     }
-    await this.commit();
+    await this.commitNow();
     return { changes };
   }
 }

@@ -161,6 +161,24 @@ const cases: [string, (connection: SqliteConnection) => Promise<unknown[]>][] = 
     },
   ],
   [
+    'what is asked for while a batch runs waits for it: a write is not undone by the batch failing, a read sees what committed',
+    async (connection) => {
+      await connection.execSQL(INSERT, 'a');
+      // The second statement repeats a stored row: the whole batch is rolled back.
+      const failed = failure(connection.batch([insert('b'), insert('a')]));
+      // Under way now, where a driver yields between the batch's statements.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const write = connection.execSQL(INSERT, 'written meanwhile');
+      const committed = connection.batch([insert('c')]);
+      const read = guids(connection);
+      await expect(write).resolves.toMatchObject({ changes: 1 });
+      expect(await failed).toBeInstanceOf(SqliteBatchError);
+      await committed;
+      expect(await read).toEqual(['a', 'written meanwhile', 'c']);
+      return ['a', 'written meanwhile', 'c'];
+    },
+  ],
+  [
     'two begins started together nest: one BEGIN, the second a savepoint',
     async (connection) => {
       await Promise.all([connection.begin(), connection.begin()]);
