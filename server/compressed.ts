@@ -2,6 +2,7 @@
 // page of ~130 kB, the stream's hops through the thread pool cost several times the
 // millisecond the compression itself takes. A feed page of 1,000 records (~650 kB) is
 // compressed in parts side by side on the thread pool, one gzip stream all the same.
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -36,14 +37,7 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return gzip >= deflate ? 'gzip' : 'deflate';
 }
 
-function deflateRawPart(part: Buffer, last: boolean): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // A part that is not the last ends on a byte boundary without closing the stream, so
-    // the next part's blocks follow it as if one compressor had written them all.
-    const finishFlush = last ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH;
-    zlib.deflateRaw(part, { level: LEVEL, finishFlush }, (failure, compressed) => (failure ? reject(failure) : resolve(compressed)));
-  });
-}
+const deflateRaw = promisify(zlib.deflateRaw);
 
 /** gzip's header: deflate, no name or time, unknown system. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xff]);
@@ -58,7 +52,11 @@ export async function gzipInParts(body: Buffer, parts = PARTS): Promise<Buffer> 
   const pieces: Buffer[] = [];
   for (let start = 0; start < body.length; start += size) pieces.push(body.subarray(start, Math.min(body.length, start + size)));
   if (pieces.length === 0) pieces.push(body);
-  const compressed = await Promise.all(pieces.map((piece, index) => deflateRawPart(piece, index === pieces.length - 1)));
+  // A part that is not the last ends on a byte boundary without closing the stream, so the
+  // next part's blocks follow it as if one compressor had written them all.
+  const compressed = await Promise.all(
+    pieces.map((piece, index) => deflateRaw(piece, { level: LEVEL, finishFlush: index === pieces.length - 1 ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH })),
+  );
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(zlib.crc32(body) >>> 0, 0);
   trailer.writeUInt32LE(body.length % 2 ** 32, 4);
