@@ -32,6 +32,7 @@ import {
 import { error } from '@/services/errorHandlers/error';
 import type { PricingProduct } from '@/services/PricingService';
 import { CREATE_PRODUCT_LIST_INDEX, PRODUCT_LIST_INDEX } from '@/services/migrations/productSearchSchema';
+import { CREATE_PRODUCT_INDEX, PRODUCT_KEY_INDEX } from '@/services/migrations/schema';
 import { productSearchIndex, type ProductSearchIndexClass } from '@/services/ProductSearchIndex';
 import { runnableOfflineService } from '@/services/RunnableOfflineService';
 import type { PagePacker } from '@/workers/pagePacker';
@@ -320,16 +321,26 @@ export class ProductServiceClass {
   }
 
   /**
-   * For a first sync into an empty table: drops the product list's name index and hands
-   * back how to build it again, once the rows are in. Each insert would otherwise put a row
-   * into the index at a random place by name (more than a third of the insert's time in
-   * a first sync of 50,000 products); one build from the finished table costs a tenth of
-   * that. `restore` asks for the build through the writer queue (later writes wait for
-   * it) without waiting itself; a failed build is reported, and start-up builds the index
-   * again when a run ended without it. None when the drop failed (reported): the rows then
-   * go in with the index.
+   * For a first sync into a table that holds none of the account's products: drops the
+   * indexes each insert would otherwise update at a random place, and hands back how to
+   * build them again once the rows are in.
+   * - The list's name index: more than a third of the insert's time in a first sync of
+   *   50,000 products; one build from the finished table costs a tenth of that.
+   * - The key index on account and GUID, only while the table holds no product of any
+   *   account: random GUIDs put every group's rows all over it, so each group's commit
+   *   wrote most of its pages again. A first sync of 50,000 products logged 42 MB with it
+   *   and 29 MB without; written alone in groups of 1,000 rows, they took 260 to 450 ms
+   *   with it against 100 to 130 ms and a build of 50 ms after. Its few look-ups during
+   *   the step (a product the walk brings twice) then read the rows the step has written;
+   *   with another account's products stored they would read those too, so there it stays.
+   *
+   * `restore` asks for the builds through the writer queue, the key index first (later
+   * writes wait for them) without waiting itself; a failed build is reported, and opening
+   * the file builds a missing index again, so a run that ended without them is mended at
+   * the next start. None when the list index could not be dropped (reported): the rows
+   * then go in with both indexes.
    */
-  async suspendListIndex(): Promise<{ restore(): void } | undefined> {
+  async suspendIndexes(): Promise<{ restore(): void } | undefined> {
     const database = this.database();
     try {
       await database.execSQL(`DROP INDEX IF EXISTS ${PRODUCT_LIST_INDEX}`);
@@ -337,7 +348,21 @@ export class ProductServiceClass {
       error(failure);
       return undefined;
     }
-    return { restore: () => void database.execSQL(CREATE_PRODUCT_LIST_INDEX).catch(error) };
+    let keyIndex = false;
+    try {
+      if ((await database.all(`SELECT 1 FROM ${TABLE} LIMIT 1`)).length === 0) {
+        await database.execSQL(`DROP INDEX IF EXISTS ${PRODUCT_KEY_INDEX}`);
+        keyIndex = true;
+      }
+    } catch (failure) {
+      error(failure);
+    }
+    return {
+      restore: () => {
+        if (keyIndex) void database.execSQL(CREATE_PRODUCT_INDEX).catch(error);
+        void database.execSQL(CREATE_PRODUCT_LIST_INDEX).catch(error);
+      },
+    };
   }
 
   /** Whether the account has any product stored; true on error (reported), so a caller never takes the table for empty. */

@@ -11,6 +11,7 @@ import type { ApiEnvelope } from '@/services/ApiConfigsService';
 import { error } from '@/services/errorHandlers/error';
 import { ProductServiceClass } from '@/services/ProductService';
 import { PRODUCT_LIST_INDEX } from '@/services/migrations/productSearchSchema';
+import { PRODUCT_KEY_INDEX } from '@/services/migrations/schema';
 import { SalesOrderServiceClass } from '@/services/SalesOrderService';
 import { createMemorySettings, createTestDatabase, DATABASE_FILE, type TestDatabase } from '@/test/db';
 import { startDemoSession, type DemoSession } from '@/test/simulator';
@@ -161,17 +162,22 @@ it('a first sync into an empty table stores a product that changed during the wa
   expect(await storedGuids()).toEqual(expected);
 });
 
-describe("the product list's name index", () => {
-  const listIndex = async (): Promise<unknown[][]> => test.db.all(`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = '${PRODUCT_LIST_INDEX}'`);
+describe("the product list's name index and the products' key index", () => {
+  /** The two indexes' names and definitions, as the file holds them. */
+  const indexes = async (): Promise<unknown[][]> =>
+    test.db.all(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name IN ('${PRODUCT_LIST_INDEX}', '${PRODUCT_KEY_INDEX}') ORDER BY name`);
+  const names = async (): Promise<string> => (await indexes()).map((row) => String(row[0])).join(' ');
+  const plan = async (query: string, values: unknown[]): Promise<string> =>
+    (await test.db.all(`EXPLAIN QUERY PLAN ${query}`, values as string[])).map((row) => String(row[3])).join(' ');
 
   it.each([
     ['ends', undefined],
     ['fails', 3],
-  ])('is left out while a first sync writes into an empty table and built again, as it was, as the step %s', async (_, failAt) => {
-    const before = await listIndex();
-    expect(before).toHaveLength(1);
-    const during: number[] = [];
-    responseHooks.push(async () => void during.push((await listIndex()).length));
+  ])('are left out while a first sync writes into an empty table and built again, as they were, as the step %s', async (_, failAt) => {
+    const before = await indexes();
+    expect(before).toHaveLength(2);
+    const during: string[] = [];
+    responseHooks.push(async () => void during.push(await names()));
     let asked = 0;
     requestHooks.push(async () => {
       asked += 1;
@@ -182,32 +188,41 @@ describe("the product list's name index", () => {
     if (failAt === undefined) await expect(run).resolves.toEqual({ success: true });
     else await expect(run).rejects.toThrow('the connection dropped');
 
-    expect(during[0]).toBe(0);
-    // The build was asked for as the step ended; a write asked for now runs after it.
+    expect(during[0]).toBe('');
+    // The builds were asked for as the step ended; a write asked for now runs after them.
     await test.db.execSQL('SELECT 1');
-    expect(await listIndex()).toEqual(before);
-    // The list's query still finds its index.
-    const plan = await test.db.all(`EXPLAIN QUERY PLAN SELECT id FROM product WHERE organizationId = ? AND isObsolete = 0 ORDER BY name COLLATE NOCASE, id LIMIT 50`, [session.org]);
-    expect(plan.map((row) => String(row[3])).join(' ')).toContain(PRODUCT_LIST_INDEX);
+    expect(await indexes()).toEqual(before);
+    // The list's query and a look-up by key find their indexes again.
+    expect(await plan('SELECT id FROM product WHERE organizationId = ? AND isObsolete = 0 ORDER BY name COLLATE NOCASE, id LIMIT 50', [session.org])).toContain(PRODUCT_LIST_INDEX);
+    expect(await plan('SELECT id FROM product WHERE organizationId = ? AND guid = ?', [session.org, 'any'])).toContain(PRODUCT_KEY_INDEX);
   });
 
-  it('left out by a run that was cut off, is there again when the file is next opened', async () => {
+  it('left out by a run that was cut off, are there again when the file is next opened', async () => {
     const products = new ProductServiceClass({ database: () => test.db, http: () => session.client, isOnline: () => true });
-    // The step dropped it and the app ended before the step did.
-    await products.suspendListIndex();
-    expect(await listIndex()).toEqual([]);
+    const before = await indexes();
+    // The step dropped them and the app ended before the step did.
+    await products.suspendIndexes();
+    expect(await indexes()).toEqual([]);
     await test.close();
     test = await createTestDatabase({ organizationId: session.org, directory });
-    expect(await listIndex()).toHaveLength(1);
+    expect(await indexes()).toEqual(before);
   });
 
-  it('stays while a later sync writes into a table that holds the account\'s products', async () => {
+  it("keeps the key index while a first sync writes beside another account's products, and both while a later sync writes", async () => {
+    await test.db.execSQL("INSERT INTO product (guid, name, organizationId) VALUES ('theirs', 'Another account', 'other-org')");
+    const during: string[] = [];
+    responseHooks.push(async () => void during.push(await names()));
     expect(await worker.syncData(params())).toEqual({ success: true });
+    expect(during).toEqual([PRODUCT_KEY_INDEX, PRODUCT_KEY_INDEX, PRODUCT_KEY_INDEX]);
+
     settings.setString(syncSettingKeys.modifiedSinceProduct, LONG_AGO);
-    const during: number[] = [];
-    responseHooks.push(async () => void during.push((await listIndex()).length));
+    during.length = 0;
     expect(await worker.syncData(params())).toEqual({ success: true });
-    expect(during).toEqual([1, 1, 1]);
+    const both = [PRODUCT_KEY_INDEX, PRODUCT_LIST_INDEX].sort().join(' ');
+    expect(during).toEqual([both, both, both]);
+    expect(await test.db.all('SELECT count(*) FROM product WHERE organizationId = ?', [session.org])).toEqual([
+      [session.sim.data.products(session.org, { includeObsolete: true }).length],
+    ]);
   });
 });
 

@@ -16,7 +16,7 @@ import type { SyncParams, SyncResult, SyncWorker } from './types';
 export interface SyncProductDependencies {
   database?: () => DatabaseService;
   settings?: () => SettingsAdapter;
-  products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'prepareWrite' | 'hasStoredProducts'> & Partial<Pick<ProductServiceClass, 'suspendListIndex'>>;
+  products?: () => Pick<ProductServiceClass, 'onlineProducts' | 'prepareWrite' | 'hasStoredProducts'> & Partial<Pick<ProductServiceClass, 'suspendIndexes'>>;
   commitEveryRows?: number;
   commitEveryMs?: number;
   /** The packer of the pages' batches; the process's (`pagePacker`) unless given. */
@@ -64,10 +64,10 @@ export class SyncProductData implements SyncWorker {
     const ahead = await this.ahead.take(request);
     // Into an empty table (a first sync) rows are inserted without the update that would find nothing.
     const newRows = (await service.hasStoredProducts()) ? undefined : new NewRowFilter();
-    // ...and the list's name index is built once at the end, not row by row: the build joins
-    // the writer queue as the step ends (later writes wait for it), and the run does not
-    // wait for it, as it does not wait for the list's reload.
-    const listIndex = newRows ? await service.suspendListIndex?.() : undefined;
+    // ...and the indexes it would update at random places are built once at the end, not row
+    // by row: the builds join the writer queue as the step ends (later writes wait for them),
+    // and the run does not wait for them, as it does not wait for the list's reload.
+    const indexes = newRows ? await service.suspendIndexes?.() : undefined;
     const feed = await runPagedFeed<ApiProduct>({
       database: this.database,
       what: 'products',
@@ -80,7 +80,7 @@ export class SyncProductData implements SyncWorker {
       writeWhenIdle: true,
     }).finally(() => {
       ahead?.stop();
-      listIndex?.restore();
+      indexes?.restore();
     });
 
     if (!feed.success) return { success: false };

@@ -3,7 +3,7 @@ import { DBMigration } from '@/services/migrations/DBMigration';
 import { createMemorySettings } from '@/test/db';
 import { SqliteBatchError } from './types';
 import type { BatchStatement, SqliteConnection } from './types';
-import { APP_SCHEMA_PARTS } from '@/services/migrations/appSchema';
+import { APP_SCHEMA_PARTS, PRODUCT_KEY_INDEX_PART } from '@/services/migrations/appSchema';
 
 vi.mock('@capacitor-community/sqlite', async () => (await import('@/platform/testSupport/sqlitePlugin')).createSqlitePluginModule());
 
@@ -43,7 +43,7 @@ describe('device driver on the plugin', () => {
     // The app's own tables (created after the migrations) bring indexes of their own.
     const appOwn = APP_SCHEMA_PARTS.flatMap((part) => part.statements.flatMap((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []));
     // ...and indexes of their own on the versioned tables.
-    const appOwnIndexes = APP_SCHEMA_PARTS.flatMap((part) => part.statements.flatMap((sql) => /CREATE INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []));
+    const appOwnIndexes = APP_SCHEMA_PARTS.filter((part) => part !== PRODUCT_KEY_INDEX_PART).flatMap((part) => part.statements.flatMap((sql) => /CREATE INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []));
     expect(
       await migrated.all(
         `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN (${appOwn.map(() => '?').join(', ')})` +

@@ -263,6 +263,26 @@ describe('a new file', () => {
     expect(await values(connection, 'SELECT isDefault FROM taxes')).toEqual([[0]]);
   });
 
+  it("a file left without the products' key index gets it back when opened; one that has it keeps the very index the steps made", async () => {
+    const connection = await fileAt(13);
+    const keyIndex = "SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'product_idx'";
+    const made = await values(connection, keyIndex);
+    expect(made).toEqual([['CREATE INDEX product_idx ON product (organizationId, guid)']]);
+    await seed(connection);
+    await connection.close();
+    expect(await values(await reopen(createMemorySettings()), keyIndex)).toEqual(made);
+
+    // An app that ended during a first sync's product step left the file without it.
+    const cutOff = open.pop() as SqliteConnection;
+    await cutOff.execSQL('DROP INDEX product_idx');
+    await cutOff.close();
+    const again = await reopen(createMemorySettings());
+    expect(await values(again, keyIndex)).toEqual(made);
+    expect(await values(again, 'SELECT count(*) FROM product')).toEqual([[2]]);
+    const plan = await values(again, "EXPLAIN QUERY PLAN SELECT id FROM product WHERE organizationId = 'org-1' AND guid = 'p1'");
+    expect(plan.map((row) => String(row[3])).join(' ')).toContain('product_idx');
+  });
+
   it('a file at version 13 runs no step and keeps its rows', async () => {
     const connection = await fileAt(13);
     await seed(connection);

@@ -1,11 +1,13 @@
 import type { SqliteConnection } from '@/platform/sqlite/types';
 import { PRODUCT_SEARCH_SCHEMA } from './productSearchSchema';
+import { CREATE_PRODUCT_INDEX } from './schema';
 
 /**
  * Tables and indexes of the app's own, beside the versioned schema: created if missing
  * each time the file is opened, after the migrations, so the schema version stays where
  * old files and the migration rules expect it. Every statement must be idempotent
- * (`IF NOT EXISTS`). Each feature adds its part to `APP_SCHEMA_PARTS`.
+ * (`IF NOT EXISTS`). Each feature adds its part to `APP_SCHEMA_PARTS`. One part mends the
+ * versioned schema itself: an index the app leaves out for a while.
  */
 export interface AppSchemaPart {
   /** What the part is for, shown when it fails. */
@@ -38,7 +40,17 @@ export const UPLOAD_JOURNAL_PART: AppSchemaPart = {
   ],
 };
 
-export const APP_SCHEMA_PARTS: readonly AppSchemaPart[] = [UPLOAD_JOURNAL_PART, PRODUCT_SEARCH_SCHEMA];
+/**
+ * The versioned schema's key index on products, made again where it is missing: a first
+ * sync leaves it out while it writes, and an app that ended during that step left the
+ * file without it. The statement is the schema's own, so a file that has it stays as it is.
+ */
+export const PRODUCT_KEY_INDEX_PART: AppSchemaPart = {
+  name: "the products' key index",
+  statements: [CREATE_PRODUCT_INDEX],
+};
+
+export const APP_SCHEMA_PARTS: readonly AppSchemaPart[] = [UPLOAD_JOURNAL_PART, PRODUCT_SEARCH_SCHEMA, PRODUCT_KEY_INDEX_PART];
 
 /** Creates every missing part, each in one transaction so a failed part leaves no trace. */
 export async function ensureAppSchema(

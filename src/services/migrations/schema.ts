@@ -131,8 +131,9 @@ export const CREATE_EXCHANGE_RATE = createTable('exchangeRate', [
 
 export const CREATE_CUSTOMER_INDEX =
   'CREATE INDEX IF NOT EXISTS customer_idx ON customer (organizationId, guid)';
+export const PRODUCT_KEY_INDEX = 'product_idx';
 export const CREATE_PRODUCT_INDEX =
-  'CREATE INDEX IF NOT EXISTS product_idx ON product (organizationId, guid)';
+  `CREATE INDEX IF NOT EXISTS ${PRODUCT_KEY_INDEX} ON product (organizationId, guid)`;
 
 export const CREATE_CUSTOMER_SEARCH =
   'CREATE VIRTUAL TABLE IF NOT EXISTS customerSearch USING fts4(organizationId, guid, name)';
