@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
 import zlib from 'node:zlib';
-import { ApiConfigsServiceClass, feedPageTransport, inflateWholeBody, peekFeedCursor, readFeedBody, type ApiContext } from '@/services/ApiConfigsService';
+import { ApiConfigsServiceClass, feedPageTransport, INFLATE_ON_POOL_BYTES, inflateOnPool, inflateWholeBody, peekFeedCursor, readFeedBody, type ApiContext } from '@/services/ApiConfigsService';
 import { MarquillAPINotificationServiceClass } from '@/services/MarquillAPINotificationService';
 import { FriendlyMessage, UnknownServerError } from '@/services/errorHandlers/ServerErrorConverterService';
 import { error } from '@/services/errorHandlers/error';
@@ -148,22 +148,64 @@ describe('feed pages', () => {
     expect(inflateWholeBody(zlib, body, encoding)).toBe(page);
   });
 
+  describe('a large body, inflated on the thread pool', () => {
+    // Text that compresses little, so the compressed body passes the size from which it goes to the pool.
+    const large = JSON.stringify({ items: Array.from({ length: 3000 }, (_, n) => ({ n, notes: `Ünï ${Math.random().toString(36)}${Math.random().toString(36)}` })) });
+    const gzipped = zlib.gzipSync(large);
+    // A body that inflates to far more than the chunk guessed for it takes more passes.
+    const stretchy = `${large.slice(0, 40000)}${'x'.repeat(2_000_000)}`;
+
+    it.each([
+      ['gzip', gzipped],
+      ['deflate', zlib.deflateSync(large)],
+      ['br', zlib.brotliCompressSync(large)],
+    ])('reads as the one-call inflate does: "%s"', async (encoding, body) => {
+      expect(body.length).toBeGreaterThanOrEqual(INFLATE_ON_POOL_BYTES);
+      expect(await inflateOnPool(zlib, body, encoding)).toBe(large);
+    });
+
+    it('takes a body that inflates to far more than its chunk in several passes', async () => {
+      const body = zlib.deflateSync(stretchy);
+      expect(body.length).toBeGreaterThanOrEqual(INFLATE_ON_POOL_BYTES);
+      expect(stretchy.length).toBeGreaterThan(body.length * 20);
+      expect(await inflateOnPool(zlib, body, 'deflate')).toBe(stretchy);
+    });
+
+    it.each([
+      ['a small body', zlib.gzipSync(page), 'gzip'],
+      ['a body sent as it is', Buffer.from(large), ''],
+      ['an encoding the client cannot undo', gzipped, 'compress'],
+    ])('leaves %s to the one-call inflate', async (_case, body, encoding) => {
+      expect(await inflateOnPool(zlib, body, encoding)).toBeUndefined();
+    });
+
+    it('fails on a body that is not what it says', async () => {
+      await expect(inflateOnPool(zlib, Buffer.concat([gzipped.subarray(0, 100), Buffer.alloc(INFLATE_ON_POOL_BYTES, 7)]), 'gzip')).rejects.toThrow();
+    });
+  });
+
   it('refuses an encoding it cannot undo', () => {
     expect(() => inflateWholeBody(zlib, Buffer.from(page), 'compress')).toThrow(/"compress"/);
   });
 
-  it('gives the same page as the streamed default, and a refusal still carries its parsed body', async () => {
+  it.each([
+    ['in one call', 50],
+    ['on the thread pool', 1000],
+  ])('gives the same page as the streamed default, inflated %s, and a refusal still carries its parsed body', async (_how, count) => {
     const { client } = setUp();
     const transport = feedPageTransport();
     expect(transport).toMatchObject({ decompress: false, responseType: 'arraybuffer' });
-    const params = { count: 50, lastIdSeen: 0 };
+    const params = { count, lastIdSeen: 0 };
+    const onPool = vi.spyOn(zlib, 'gunzip');
     const whole = await client.get('/v2/Mobile/Products', { headers: signedIn, params, ...transport });
     const streamed = await client.get('/v2/Mobile/Products', { headers: signedIn, params });
     expect(whole.headers['content-encoding']).toBe('gzip');
     // A success stays text until the service reads it.
     expect(typeof whole.data).toBe('string');
     expect(await readFeedBody(whole.data)).toEqual(streamed.data);
-    expect((streamed.data as { data: { items: unknown[] } }).data.items).toHaveLength(50);
+    expect((streamed.data as { data: { items: unknown[] } }).data.items.length).toBeGreaterThanOrEqual(50);
+    expect(onPool).toHaveBeenCalledTimes(count > 50 ? 1 : 0);
+    onPool.mockRestore();
 
     fault({ status: 400, body: { message: 'The count must be at most 200' } });
     const refusal = await failureOf(client.get(PROBE, { headers: signedIn, errorIsHandledLocally: true, ...transport }));

@@ -76,7 +76,10 @@ function sendsThroughBrowser(): boolean {
 }
 
 /** The parts of Node's zlib a feed page's body needs; only Node has it. */
-type NodeInflate = Pick<typeof import('node:zlib'), 'gunzipSync' | 'inflateSync' | 'brotliDecompressSync'>;
+type NodeInflate = Pick<
+  typeof import('node:zlib'),
+  'gunzipSync' | 'inflateSync' | 'brotliDecompressSync' | 'gunzip' | 'inflate' | 'brotliDecompress'
+>;
 
 /** Node's zlib, where the code runs in Node (tests, tools, benchmarks); a browser has none. */
 function nodeInflate(): NodeInflate | undefined {
@@ -94,12 +97,57 @@ const INFLATE: Record<string, ((zlib: NodeInflate, data: Uint8Array) => Uint8Arr
   br: (zlib, data) => zlib.brotliDecompressSync(data),
 };
 
+function codingOf(encoding: unknown): string {
+  return String(encoding ?? '').trim().toLowerCase();
+}
+
 /** A body's bytes inflated in one call, as text. */
 export function inflateWholeBody(zlib: NodeInflate, data: Uint8Array, encoding: unknown): string {
-  const coding = String(encoding ?? '').trim().toLowerCase();
+  const coding = codingOf(encoding);
   const inflate = Object.hasOwn(INFLATE, coding) ? INFLATE[coding] : undefined;
   if (!inflate) throw new Error(`The answer is encoded as "${coding}", which this client does not decode`);
   return new TextDecoder().decode(inflate(zlib, data));
+}
+
+/**
+ * From this size on, a compressed success is inflated on Node's thread pool, not on the
+ * thread that parses the pages and runs the steps: a first sync's product page (about
+ * 100 kB gzipped) took about a millisecond there, on a thread the sync keeps busy. A
+ * smaller body is not worth the trip.
+ */
+export const INFLATE_ON_POOL_BYTES = 16 * 1024;
+
+type PoolInflate = (zlib: NodeInflate, data: Uint8Array, options: { chunkSize: number }, done: (failure: Error | null, result: Buffer) => void) => void;
+
+const INFLATE_ON_POOL: Record<string, PoolInflate | undefined> = {
+  gzip: (zlib, data, options, done) => zlib.gunzip(data, options, done),
+  'x-gzip': (zlib, data, options, done) => zlib.gunzip(data, options, done),
+  deflate: (zlib, data, options, done) => zlib.inflate(data, options, done),
+  br: (zlib, data, options, done) => zlib.brotliDecompress(data, options, done),
+};
+
+/**
+ * An output chunk that takes the whole body in one pass: with zlib's default of 16 kB a
+ * page of 650 kB went to the pool and back forty times. A gzip stream ends with its
+ * length (modulo 4 GiB), which is used when it is plausible; otherwise ten times the
+ * compressed size. A chunk too small only means more passes.
+ */
+function inflateChunkSize(data: Uint8Array, coding: string): number {
+  const guess = data.length * 10;
+  const stated = coding.endsWith('gzip') && data.length >= 4 ? new DataView(data.buffer, data.byteOffset + data.length - 4, 4).getUint32(0, true) : 0;
+  const size = stated > 0 && stated <= data.length * 1100 ? stated : guess;
+  return Math.min(64 * 1024 * 1024, Math.max(64 * 1024, size + 1));
+}
+
+/** A large compressed body inflated on the thread pool, as text; none for one that `inflateWholeBody` takes. */
+export async function inflateOnPool(zlib: NodeInflate, data: Uint8Array, encoding: unknown): Promise<string | undefined> {
+  const coding = codingOf(encoding);
+  const inflate = Object.hasOwn(INFLATE_ON_POOL, coding) ? INFLATE_ON_POOL[coding] : undefined;
+  if (!inflate || data.length < INFLATE_ON_POOL_BYTES) return undefined;
+  const bytes = await new Promise<Buffer>((resolve, reject) =>
+    inflate(zlib, data, { chunkSize: inflateChunkSize(data, coding) }, (failure, result) => (failure ? reject(failure) : resolve(result))),
+  );
+  return new TextDecoder().decode(bytes);
 }
 
 /** JSON text parsed; a text that is not JSON (an error page) stays text, as the client's default handling leaves it. */
@@ -126,7 +174,8 @@ export function feedBody(text: string, status: number | undefined): unknown {
  * go through fetch, not XMLHttpRequest: the page gets such an answer several milliseconds
  * sooner through fetch, and the next request leaves that much earlier, on every page. In
  * Node the body is taken whole and inflated in one call, not in the many small steps of a
- * stream: a quarter less time a page. Either way a success's body comes as text
+ * stream (a quarter less time a page), on the thread pool when it is large
+ * (`INFLATE_ON_POOL_BYTES`). Either way a success's body comes as text
  * (`feedBody`); `readFeedBody` makes the page of it.
  */
 export function feedPageTransport(): Pick<AxiosRequestConfig, 'adapter' | 'decompress' | 'responseType' | 'transformResponse'> {
@@ -136,11 +185,24 @@ export function feedPageTransport(): Pick<AxiosRequestConfig, 'adapter' | 'decom
   }
   const zlib = nodeInflate();
   if (!zlib) return {};
+  const send = axios.getAdapter(axios.defaults.adapter);
   return {
     decompress: false,
     responseType: 'arraybuffer',
-    transformResponse: (data: unknown, headers, status) =>
-      data instanceof Uint8Array ? feedBody(inflateWholeBody(zlib, data, headers.get('content-encoding')), status) : data,
+    // A success's large body is inflated on the thread pool before the response goes on;
+    // a failure's, and a small one, in one call here below.
+    adapter: async (config) => {
+      const answer = await send(config);
+      if (answer.data instanceof Uint8Array) {
+        const text = await inflateOnPool(zlib, answer.data, answer.headers['content-encoding']);
+        if (text !== undefined) answer.data = text;
+      }
+      return answer;
+    },
+    transformResponse: (data: unknown, headers, status) => {
+      if (data instanceof Uint8Array) return feedBody(inflateWholeBody(zlib, data, headers.get('content-encoding')), status);
+      return typeof data === 'string' ? feedBody(data, status) : data;
+    },
   };
 }
 
