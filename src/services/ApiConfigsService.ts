@@ -87,26 +87,36 @@ function nodeInflate(): NodeInflate | undefined {
   return host?.getBuiltinModule?.('node:zlib') as NodeInflate | undefined;
 }
 
-/** How each content coding the feed accepts is undone; no coding leaves the bytes as they are. */
-const INFLATE: Record<string, ((zlib: NodeInflate, data: Uint8Array) => Uint8Array) | undefined> = {
-  '': (_zlib, data) => data,
-  identity: (_zlib, data) => data,
-  gzip: (zlib, data) => zlib.gunzipSync(data),
-  'x-gzip': (zlib, data) => zlib.gunzipSync(data),
-  deflate: (zlib, data) => zlib.inflateSync(data),
-  br: (zlib, data) => zlib.brotliDecompressSync(data),
+type PoolInflate = (zlib: NodeInflate, data: Uint8Array, options: { chunkSize: number }, done: (failure: Error | null, result: Buffer) => void) => void;
+
+/** How a content coding the feed accepts is undone: in one call, and on the thread pool where there is anything to undo. */
+interface Coding {
+  whole: (zlib: NodeInflate, data: Uint8Array) => Uint8Array;
+  onPool?: PoolInflate;
+}
+
+const GZIP: Coding = { whole: (zlib, data) => zlib.gunzipSync(data), onPool: (zlib, data, options, done) => zlib.gunzip(data, options, done) };
+const AS_SENT: Coding = { whole: (_zlib, data) => data };
+
+const CODINGS: Record<string, Coding | undefined> = {
+  '': AS_SENT,
+  identity: AS_SENT,
+  gzip: GZIP,
+  'x-gzip': GZIP,
+  deflate: { whole: (zlib, data) => zlib.inflateSync(data), onPool: (zlib, data, options, done) => zlib.inflate(data, options, done) },
+  br: { whole: (zlib, data) => zlib.brotliDecompressSync(data), onPool: (zlib, data, options, done) => zlib.brotliDecompress(data, options, done) },
 };
 
-function codingOf(encoding: unknown): string {
-  return String(encoding ?? '').trim().toLowerCase();
+function codingOf(encoding: unknown): { name: string; coding: Coding | undefined } {
+  const name = String(encoding ?? '').trim().toLowerCase();
+  return { name, coding: Object.hasOwn(CODINGS, name) ? CODINGS[name] : undefined };
 }
 
 /** A body's bytes inflated in one call, as text. */
 export function inflateWholeBody(zlib: NodeInflate, data: Uint8Array, encoding: unknown): string {
-  const coding = codingOf(encoding);
-  const inflate = Object.hasOwn(INFLATE, coding) ? INFLATE[coding] : undefined;
-  if (!inflate) throw new Error(`The answer is encoded as "${coding}", which this client does not decode`);
-  return new TextDecoder().decode(inflate(zlib, data));
+  const { name, coding } = codingOf(encoding);
+  if (!coding) throw new Error(`The answer is encoded as "${name}", which this client does not decode`);
+  return new TextDecoder().decode(coding.whole(zlib, data));
 }
 
 /**
@@ -117,35 +127,25 @@ export function inflateWholeBody(zlib: NodeInflate, data: Uint8Array, encoding: 
  */
 export const INFLATE_ON_POOL_BYTES = 16 * 1024;
 
-type PoolInflate = (zlib: NodeInflate, data: Uint8Array, options: { chunkSize: number }, done: (failure: Error | null, result: Buffer) => void) => void;
-
-const INFLATE_ON_POOL: Record<string, PoolInflate | undefined> = {
-  gzip: (zlib, data, options, done) => zlib.gunzip(data, options, done),
-  'x-gzip': (zlib, data, options, done) => zlib.gunzip(data, options, done),
-  deflate: (zlib, data, options, done) => zlib.inflate(data, options, done),
-  br: (zlib, data, options, done) => zlib.brotliDecompress(data, options, done),
-};
-
 /**
  * An output chunk that takes the whole body in one pass: with zlib's default of 16 kB a
- * page of 650 kB went to the pool and back forty times. A gzip stream ends with its
- * length (modulo 4 GiB), which is used when it is plausible; otherwise ten times the
- * compressed size. A chunk too small only means more passes.
+ * page of 650 kB takes forty trips to the pool and back. A gzip stream ends with its
+ * length (modulo 4 GiB); other codings get ten times the compressed size. A chunk too
+ * small only means more passes; one is never more than 64 MB.
  */
-function inflateChunkSize(data: Uint8Array, coding: string): number {
-  const guess = data.length * 10;
-  const stated = coding.endsWith('gzip') && data.length >= 4 ? new DataView(data.buffer, data.byteOffset + data.length - 4, 4).getUint32(0, true) : 0;
-  const size = stated > 0 && stated <= data.length * 1100 ? stated : guess;
+function inflateChunkSize(data: Uint8Array, name: string): number {
+  const stated = name.endsWith('gzip') && data.length >= 4 ? new DataView(data.buffer, data.byteOffset + data.length - 4, 4).getUint32(0, true) : 0;
+  const size = stated > 0 ? stated : data.length * 10;
   return Math.min(64 * 1024 * 1024, Math.max(64 * 1024, size + 1));
 }
 
 /** A large compressed body inflated on the thread pool, as text; none for one that `inflateWholeBody` takes. */
 export async function inflateOnPool(zlib: NodeInflate, data: Uint8Array, encoding: unknown): Promise<string | undefined> {
-  const coding = codingOf(encoding);
-  const inflate = Object.hasOwn(INFLATE_ON_POOL, coding) ? INFLATE_ON_POOL[coding] : undefined;
+  const { name, coding } = codingOf(encoding);
+  const inflate = coding?.onPool;
   if (!inflate || data.length < INFLATE_ON_POOL_BYTES) return undefined;
   const bytes = await new Promise<Buffer>((resolve, reject) =>
-    inflate(zlib, data, { chunkSize: inflateChunkSize(data, coding) }, (failure, result) => (failure ? reject(failure) : resolve(result))),
+    inflate(zlib, data, { chunkSize: inflateChunkSize(data, name) }, (failure, result) => (failure ? reject(failure) : resolve(result))),
   );
   return new TextDecoder().decode(bytes);
 }

@@ -32,9 +32,9 @@ export const CHECKPOINT_AFTER_IDLE_MS = 250;
 
 /**
  * SQLite's own checkpoint stays as the backstop for writing that never pauses. A first
- * sync of 50,000 products logs about 30 MB, and about 40 MB beside another account's
- * products (random keys dirty index pages all over the file at every commit), which
- * stays below it.
+ * sync of 50,000 products logs about 30 MB, and about 40 MB where the key index stays
+ * (beside another account's products: random keys dirty its pages all over the file at
+ * every commit), which stays below it.
  */
 const BACKSTOP_CHECKPOINT_PAGES = 50000;
 
